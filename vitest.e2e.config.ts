@@ -1,0 +1,15 @@
+import { defineConfig } from "vitest/config";
+
+// Browser tests: Node drives Debian's chromium through playwright-core against the built app
+// served by the stand-in backend. One file at a time keeps the browser processes few.
+export default defineConfig({
+  test: {
+    name: "e2e",
+    environment: "node",
+    include: ["e2e/**/*.e2e.ts"],
+    testTimeout: 120_000,
+    hookTimeout: 300_000,
+    fileParallelism: false,
+    globalSetup: ["e2e/support/global-setup.ts"],
+  },
+});
