@@ -1,0 +1,147 @@
+import type { DatabaseConnection } from "../platform/sqlite/connection.ts";
+import type {
+  BindValue,
+  Row,
+  RunResult,
+  SqlValue,
+  StepResult,
+  UnitStep,
+} from "../platform/sqlite/protocol.ts";
+import { openWebConnection } from "../platform/sqlite/web.ts";
+import { StateError, TOO_MANY_ELEMENTS } from "./errors.ts";
+import { type MigrationStrategy, migrationStrategy, OPEN_SCHEMA, SCHEMA_VERSION } from "./schema.ts";
+import { CustomersTableTable } from "./tables/customers-table.ts";
+import type { Insertable, SqlStatement, TableObject, WriteMode } from "./tables/table.ts";
+
+// biome-ignore lint/suspicious/noExplicitAny: any of the eight tables
+export type AnyTable = TableObject<any, AppDatabase>;
+
+/**
+ * The browser's connection: a dedicated worker owning "veltrano.sqlite" in the origin-private file
+ * system. Nothing starts until the first statement.
+ */
+export function _openConnection(): DatabaseConnection {
+  return openWebConnection(
+    () => new Worker(new URL("./worker/web-entry.ts", import.meta.url), { type: "module", name: "database" }),
+  );
+}
+
+function step(statement: SqlStatement): UnitStep {
+  return { op: "run", sql: statement.sql, params: statement.params };
+}
+
+/**
+ * Everything that follows from the table declarations: the table objects, made on first use, and the
+ * statements every data-access object and direct table user runs through the one connection.
+ */
+export class _AppDatabase {
+  readonly connection: DatabaseConnection;
+  #customersTable: CustomersTableTable<AppDatabase> | undefined;
+
+  constructor(connection: DatabaseConnection) {
+    this.connection = connection;
+    // The worker creates or upgrades the schema before it serves the first statement.
+    connection.setOpeningProcedure({ name: OPEN_SCHEMA });
+  }
+
+  get customersTable(): CustomersTableTable<AppDatabase> {
+    this.#customersTable ??= new CustomersTableTable(this as unknown as AppDatabase);
+    return this.#customersTable;
+  }
+
+  /** The tables in creation order. */
+  get allSchemaEntities(): AnyTable[] {
+    return [this.customersTable];
+  }
+
+  // ---- raw access -------------------------------------------------------------------------
+
+  customSelect(sql: string, params: readonly BindValue[] = []): Promise<Row[]> {
+    return this.connection.select(sql, params);
+  }
+
+  customStatement(sql: string, params: readonly BindValue[] = []): Promise<RunResult> {
+    return this.connection.execute(sql, params);
+  }
+
+  /** One unit of work in the worker: all its steps or none (groups that skip on error aside). */
+  unit(steps: UnitStep[]): Promise<StepResult[]> {
+    return this.connection.unit(steps);
+  }
+
+  // ---- table access -----------------------------------------------------------------------
+
+  async selectRows<T extends AnyTable>(
+    table: T,
+    where?: string,
+    params: readonly BindValue[] = [],
+  ): Promise<ReturnType<T["map"]>[]> {
+    const rows = await this.connection.select(table.definition.selectSql(where), params);
+    return rows.map((row) => table.map(row) as ReturnType<T["map"]>);
+  }
+
+  /** Null for no row, the row for one, "Too many elements" for more. */
+  async selectSingleOrNull<T extends AnyTable>(
+    table: T,
+    where: string,
+    params: readonly BindValue[],
+  ): Promise<ReturnType<T["map"]> | null> {
+    const rows = await this.selectRows(table, where, params);
+    if (rows.length > 1) throw new StateError(TOO_MANY_ELEMENTS);
+    return rows[0] ?? null;
+  }
+
+  async count(table: AnyTable): Promise<number> {
+    const rows = await this.connection.select(`SELECT COUNT(*) AS c FROM "${table.entityName}"`);
+    return Number(rows[0]?.c ?? 0);
+  }
+
+  async deleteWhere(table: AnyTable, where?: string, params: readonly BindValue[] = []): Promise<number> {
+    const sql = `DELETE FROM "${table.entityName}"${where ? ` WHERE ${where}` : ""}`;
+    return (await this.connection.execute(sql, params)).changes;
+  }
+
+  /** Row check, then INSERT / INSERT OR REPLACE / upsert on the key; resolves to SQLite's answer. */
+  insert(table: AnyTable, insertable: Insertable, mode: WriteMode = "insert"): Promise<RunResult> {
+    try {
+      const { sql, params } = table.definition.insertStatement(insertable, mode);
+      return this.connection.execute(sql, params);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** Partial update of the present columns; resolves to the number of changed rows. */
+  async update(
+    table: AnyTable,
+    companion: Insertable,
+    where: string,
+    params: readonly SqlValue[] = [],
+  ): Promise<number> {
+    const statement = table.definition.updateStatement(companion, where, params);
+    if (!statement) return 0;
+    return (await this.connection.execute(statement.sql, statement.params)).changes;
+  }
+
+  /** Whole-row replace by key; true when a row changed. */
+  async replace(table: AnyTable, insertable: Insertable): Promise<boolean> {
+    const { sql, params } = table.definition.replaceStatement(insertable);
+    return (await this.connection.execute(sql, params)).changes > 0;
+  }
+
+  /** The step of an insert for a unit of work; the row check runs here, before anything is sent. */
+  insertStep(table: AnyTable, insertable: Insertable, mode: WriteMode = "insert"): UnitStep {
+    return step(table.definition.insertStatement(insertable, mode));
+  }
+}
+
+export class AppDatabase extends _AppDatabase {
+  get schemaVersion(): number {
+    return SCHEMA_VERSION;
+  }
+
+  /** Runs in the database worker: create all tables, or upgrade from the stored version. */
+  get migration(): MigrationStrategy {
+    return migrationStrategy;
+  }
+}

@@ -1,0 +1,220 @@
+/**
+ * The calling thread's side of the database: a connection that starts its worker on the first
+ * statement, runs an opening procedure there before anything else, and turns every request into
+ * a promise. Requests reach the worker in the order they were made.
+ */
+import {
+  type BindValue,
+  deserializeError,
+  type Request,
+  type RequestMessage,
+  type ResponseMessage,
+  type Row,
+  type RunResult,
+  type StepResult,
+  toSqlValues,
+  type UnitStep,
+} from "./protocol.ts";
+
+/** What a driver gives the connection: a started worker that speaks the protocol. */
+export interface WorkerChannel {
+  post(message: RequestMessage): void;
+  onMessage(handler: (message: ResponseMessage) => void): void;
+  /** Called when the worker dies or cannot start. */
+  onError(handler: (error: Error) => void): void;
+  terminate(): Promise<void>;
+}
+
+export type ChannelFactory = () => Promise<WorkerChannel>;
+
+export interface OpeningProcedure {
+  name: string;
+  args?: unknown;
+}
+
+export interface DatabaseConnection {
+  /** Rows as plain objects keyed by result column name. */
+  select(sql: string, params?: readonly BindValue[]): Promise<Row[]>;
+  execute(sql: string, params?: readonly BindValue[]): Promise<RunResult>;
+  /** One unit of work, all or nothing (apart from groups that skip on error). */
+  unit(steps: UnitStep[]): Promise<StepResult[]>;
+  procedure<T = unknown>(name: string, args?: unknown): Promise<T>;
+  /** Sets the procedure that runs in the worker once, before the first request. */
+  setOpeningProcedure(opening: OpeningProcedure): void;
+  close(): Promise<void>;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+interface Queued extends Pending {
+  request: Request;
+}
+
+type State = "idle" | "opening" | "open" | "failed";
+
+export class WorkerConnection implements DatabaseConnection {
+  #factory: ChannelFactory;
+  #opening: OpeningProcedure | undefined;
+  #channel: WorkerChannel | undefined;
+  #state: State = "idle";
+  #fatal: Error | undefined;
+  #nextId = 1;
+  #waiting: Queued[] = [];
+  #pending = new Map<number, Pending>();
+  #log: (line: string) => void;
+
+  constructor(factory: ChannelFactory, options: { log?: (line: string) => void } = {}) {
+    this.#factory = factory;
+    this.#log = options.log ?? ((line) => console.log(line));
+  }
+
+  setOpeningProcedure(opening: OpeningProcedure): void {
+    this.#opening = opening;
+  }
+
+  select(sql: string, params?: readonly BindValue[]): Promise<Row[]> {
+    return this.#request(() => ({ kind: "select", sql, params: toSqlValues(params) })) as Promise<Row[]>;
+  }
+
+  execute(sql: string, params?: readonly BindValue[]): Promise<RunResult> {
+    return this.#request(() => ({ kind: "execute", sql, params: toSqlValues(params) })) as Promise<RunResult>;
+  }
+
+  unit(steps: UnitStep[]): Promise<StepResult[]> {
+    return this.#request(() => ({ kind: "unit", steps })) as Promise<StepResult[]>;
+  }
+
+  procedure<T = unknown>(name: string, args?: unknown): Promise<T> {
+    return this.#request(() => ({ kind: "procedure", name, args })) as Promise<T>;
+  }
+
+  async close(): Promise<void> {
+    const channel = this.#channel;
+    this.#channel = undefined;
+    this.#state = "idle";
+    this.#die(new Error("The database connection was closed"), false);
+    if (channel) await channel.terminate();
+  }
+
+  #request(build: () => Request): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      let request: Request;
+      try {
+        request = build();
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      this.#waiting.push({ request, resolve, reject });
+      this.#pump();
+    });
+  }
+
+  /** Sends what waits, in order, once the worker is open; starts the opening when needed. */
+  #pump(): void {
+    switch (this.#state) {
+      case "open": {
+        const channel = this.#channel!;
+        const waiting = this.#waiting;
+        this.#waiting = [];
+        for (const queued of waiting) this.#post(channel, queued.request, queued);
+        return;
+      }
+      case "failed":
+        this.#rejectWaiting(this.#fatal!);
+        return;
+      case "opening":
+        return;
+      case "idle":
+        this.#state = "opening";
+        void this.#start();
+        return;
+    }
+  }
+
+  async #start(): Promise<void> {
+    if (!this.#channel) {
+      try {
+        const channel = await this.#factory();
+        channel.onMessage((message) => this.#receive(message));
+        channel.onError((error) => this.#die(error, true));
+        this.#channel = channel;
+      } catch (error) {
+        // A worker that cannot be started stays failed for the life of the process.
+        this.#fatal = error instanceof Error ? error : new Error(String(error));
+        this.#state = "failed";
+        this.#pump();
+        return;
+      }
+    }
+    const opening = this.#opening;
+    try {
+      if (opening) {
+        await new Promise((resolve, reject) =>
+          this.#post(
+            this.#channel!,
+            { kind: "procedure", name: opening.name, args: opening.args },
+            {
+              resolve,
+              reject,
+            },
+          ),
+        );
+      }
+    } catch (error) {
+      // The schema step failed: what waited fails with it, the next statement tries again.
+      if (this.#state === "opening") this.#state = "idle";
+      this.#rejectWaiting(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    if (this.#state !== "opening") return;
+    this.#state = "open";
+    this.#pump();
+  }
+
+  #post(channel: WorkerChannel, request: Request, pending: Pending): void {
+    const id = this.#nextId++;
+    this.#pending.set(id, pending);
+    try {
+      channel.post({ id, ...request });
+    } catch (error) {
+      this.#pending.delete(id);
+      pending.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  #rejectWaiting(error: Error): void {
+    const waiting = this.#waiting;
+    this.#waiting = [];
+    for (const queued of waiting) queued.reject(error);
+  }
+
+  #receive(message: ResponseMessage): void {
+    if (message.type === "log") {
+      this.#log(message.line);
+      return;
+    }
+    if (message.type === "fatal") {
+      this.#die(deserializeError(message.error), true);
+      return;
+    }
+    const pending = this.#pending.get(message.id);
+    if (!pending) return;
+    this.#pending.delete(message.id);
+    if (message.ok) pending.resolve(message.result);
+    else pending.reject(deserializeError(message.error));
+  }
+
+  #die(error: Error, fatal: boolean): void {
+    if (fatal) {
+      this.#fatal = error;
+      this.#state = "failed";
+    }
+    for (const pending of this.#pending.values()) pending.reject(error);
+    this.#pending.clear();
+    this.#rejectWaiting(error);
+  }
+}

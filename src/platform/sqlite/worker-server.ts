@@ -1,0 +1,160 @@
+/**
+ * The worker side of the database: it owns the one SQLite connection and answers requests strictly
+ * one at a time, in arrival order. Units of work and procedures run synchronously inside it, so
+ * nothing can interleave with them.
+ */
+import {
+  type GroupResult,
+  type Request,
+  type RequestMessage,
+  type ResponseMessage,
+  type Row,
+  type RunResult,
+  type SerializedError,
+  type SqlValue,
+  type StepResult,
+  serializeError,
+  type UnitStep,
+} from "./protocol.ts";
+
+/** The synchronous engine a driver supplies: better-sqlite3 on Node, the WebAssembly build in browsers. */
+export interface SyncEngine {
+  all(sql: string, params: readonly SqlValue[]): Row[];
+  run(sql: string, params: readonly SqlValue[]): RunResult;
+  /** Runs SQL text that may hold several statements, without parameters. */
+  exec(sql: string): void;
+}
+
+/** What a procedure sees: the engine, nested transactions, and a log that reaches the caller's console. */
+export interface WorkerDatabase {
+  all(sql: string, params?: readonly SqlValue[]): Row[];
+  run(sql: string, params?: readonly SqlValue[]): RunResult;
+  exec(sql: string): void;
+  /** BEGIN … COMMIT at the outermost level, a savepoint inside; an exception rolls back its own level. */
+  transaction<T>(fn: () => T): T;
+  log(line: string): void;
+}
+
+export type Procedure = (db: WorkerDatabase, args: unknown) => unknown;
+export type Procedures = Record<string, Procedure>;
+
+export function createWorkerDatabase(engine: SyncEngine, log: (line: string) => void): WorkerDatabase {
+  let depth = 0;
+  let savepoints = 0;
+  return {
+    all: (sql, params = []) => engine.all(sql, params),
+    run: (sql, params = []) => engine.run(sql, params),
+    exec: (sql) => engine.exec(sql),
+    log,
+    transaction<T>(fn: () => T): T {
+      const outer = depth === 0;
+      const name = `s${++savepoints}`;
+      engine.exec(outer ? "BEGIN" : `SAVEPOINT ${name}`);
+      depth++;
+      try {
+        const result = fn();
+        engine.exec(outer ? "COMMIT" : `RELEASE ${name}`);
+        return result;
+      } catch (error) {
+        try {
+          engine.exec(outer ? "ROLLBACK" : `ROLLBACK TO ${name}; RELEASE ${name}`);
+        } catch {
+          // SQLite may have rolled back on its own (for example after a full disk); the original error matters.
+        }
+        throw error;
+      } finally {
+        depth--;
+      }
+    },
+  };
+}
+
+function runSteps(db: WorkerDatabase, steps: UnitStep[]): StepResult[] {
+  const results: StepResult[] = [];
+  for (const step of steps) {
+    switch (step.op) {
+      case "run":
+        results.push(db.run(step.sql, step.params));
+        break;
+      case "select":
+        results.push(db.all(step.sql, step.params));
+        break;
+      case "group":
+        results.push(runGroup(db, step));
+        break;
+    }
+  }
+  return results;
+}
+
+function runGroup(db: WorkerDatabase, step: { steps: UnitStep[]; skipOnError?: boolean }): GroupResult {
+  if (!step.skipOnError) return { ok: true, results: db.transaction(() => runSteps(db, step.steps)) };
+  try {
+    // A single statement is atomic on its own; a savepoint is only needed around several.
+    const only = step.steps.length === 1 ? step.steps[0] : undefined;
+    const results =
+      only && only.op !== "group" ? runSteps(db, step.steps) : db.transaction(() => runSteps(db, step.steps));
+    return { ok: true, results };
+  } catch (error) {
+    return { ok: false, error: serializeError(error), results: [] };
+  }
+}
+
+export function handleRequest(db: WorkerDatabase, request: Request, procedures: Procedures): unknown {
+  switch (request.kind) {
+    case "select":
+      return db.all(request.sql, request.params);
+    case "execute":
+      return db.run(request.sql, request.params);
+    case "unit":
+      return db.transaction(() => runSteps(db, request.steps));
+    case "procedure": {
+      const procedure = procedures[request.name];
+      if (!procedure) throw new Error(`Unknown database procedure: ${request.name}`);
+      return procedure(db, request.args);
+    }
+  }
+}
+
+export interface WorkerPort {
+  post(message: ResponseMessage): void;
+  onMessage(handler: (message: RequestMessage) => void): void;
+}
+
+/**
+ * Serves requests on a port. The engine opens asynchronously (the WebAssembly build must load first),
+ * so requests are chained: each waits for the opening and for the one before it.
+ */
+export function serve(port: WorkerPort, openEngine: () => Promise<SyncEngine>, procedures: Procedures): void {
+  const log = (line: string) => port.post({ type: "log", line });
+  let db: WorkerDatabase | undefined;
+  let failure: SerializedError | undefined;
+  let queue: Promise<void> = openEngine().then(
+    (engine) => {
+      db = createWorkerDatabase(engine, log);
+    },
+    (error) => {
+      failure = serializeError(error);
+      port.post({ type: "fatal", error: failure });
+    },
+  );
+  port.onMessage((message) => {
+    queue = queue.then(() => {
+      const { id } = message;
+      if (!db) {
+        port.post({
+          type: "result",
+          id,
+          ok: false,
+          error: failure ?? { name: "Error", message: "Database is not open" },
+        });
+        return;
+      }
+      try {
+        port.post({ type: "result", id, ok: true, result: handleRequest(db, message, procedures) });
+      } catch (error) {
+        port.post({ type: "result", id, ok: false, error: serializeError(error) });
+      }
+    });
+  });
+}
