@@ -1,4 +1,7 @@
 import { DateTime } from "../../platform/date-time.ts";
+import { realText } from "../../platform/number-text.ts";
+
+export { realText };
 
 /**
  * An optional value of a partial row: absent (the column is not written) or present with a value,
@@ -29,14 +32,6 @@ export class Value<T> {
   toString(): string {
     return this.present ? `Value(${valueText(this._value)})` : "Value.absent()";
   }
-}
-
-/** A real number in the text form of a double: "0.0", "25.5", "1e+21". */
-export function realText(value: number): string {
-  if (Number.isInteger(value) && Math.abs(value) < 1e21) {
-    return Object.is(value, -0) ? "-0.0" : `${value}.0`;
-  }
-  return String(value);
 }
 
 /** The ordinary text form of a value in row texts and logs. */
