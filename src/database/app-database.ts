@@ -22,7 +22,8 @@ export type AnyTable = TableObject<any, AppDatabase>;
  */
 export function _openConnection(): DatabaseConnection {
   return openWebConnection(
-    () => new Worker(new URL("./worker/web-entry.ts", import.meta.url), { type: "module", name: "database" }),
+    () =>
+      new Worker(new URL("../worker/web-entry.ts", import.meta.url), { type: "module", name: "database" }),
   );
 }
 

@@ -18,7 +18,7 @@ import {
 
 /** What a driver gives the connection: a started worker that speaks the protocol. */
 export interface WorkerChannel {
-  post(message: RequestMessage): void;
+  post(message: RequestMessage, transfer?: Transferable[]): void;
   onMessage(handler: (message: ResponseMessage) => void): void;
   /** Called when the worker dies or cannot start. */
   onError(handler: (error: Error) => void): void;
@@ -38,7 +38,8 @@ export interface DatabaseConnection {
   execute(sql: string, params?: readonly BindValue[]): Promise<RunResult>;
   /** One unit of work, all or nothing (apart from groups that skip on error). */
   unit(steps: UnitStep[]): Promise<StepResult[]>;
-  procedure<T = unknown>(name: string, args?: unknown): Promise<T>;
+  /** Runs a named procedure in the worker; `transfer` hands over buffers without copying them. */
+  procedure<T = unknown>(name: string, args?: unknown, transfer?: Transferable[]): Promise<T>;
   /** Sets the procedure that runs in the worker once, before the first request. */
   setOpeningProcedure(opening: OpeningProcedure): void;
   close(): Promise<void>;
@@ -51,6 +52,7 @@ interface Pending {
 
 interface Queued extends Pending {
   request: Request;
+  transfer?: Transferable[];
 }
 
 type State = "idle" | "opening" | "open" | "failed";
@@ -87,8 +89,8 @@ export class WorkerConnection implements DatabaseConnection {
     return this.#request(() => ({ kind: "unit", steps })) as Promise<StepResult[]>;
   }
 
-  procedure<T = unknown>(name: string, args?: unknown): Promise<T> {
-    return this.#request(() => ({ kind: "procedure", name, args })) as Promise<T>;
+  procedure<T = unknown>(name: string, args?: unknown, transfer?: Transferable[]): Promise<T> {
+    return this.#request(() => ({ kind: "procedure", name, args }), transfer) as Promise<T>;
   }
 
   async close(): Promise<void> {
@@ -99,7 +101,7 @@ export class WorkerConnection implements DatabaseConnection {
     if (channel) await channel.terminate();
   }
 
-  #request(build: () => Request): Promise<unknown> {
+  #request(build: () => Request, transfer?: Transferable[]): Promise<unknown> {
     return new Promise((resolve, reject) => {
       let request: Request;
       try {
@@ -108,7 +110,7 @@ export class WorkerConnection implements DatabaseConnection {
         reject(error);
         return;
       }
-      this.#waiting.push({ request, resolve, reject });
+      this.#waiting.push({ request, resolve, reject, ...(transfer ? { transfer } : {}) });
       this.#pump();
     });
   }
@@ -120,7 +122,7 @@ export class WorkerConnection implements DatabaseConnection {
         const channel = this.#channel!;
         const waiting = this.#waiting;
         this.#waiting = [];
-        for (const queued of waiting) this.#post(channel, queued.request, queued);
+        for (const queued of waiting) this.#post(channel, queued.request, queued, queued.transfer);
         return;
       }
       case "failed":
@@ -175,11 +177,11 @@ export class WorkerConnection implements DatabaseConnection {
     this.#pump();
   }
 
-  #post(channel: WorkerChannel, request: Request, pending: Pending): void {
+  #post(channel: WorkerChannel, request: Request, pending: Pending, transfer?: Transferable[]): void {
     const id = this.#nextId++;
     this.#pending.set(id, pending);
     try {
-      channel.post({ id, ...request });
+      channel.post({ id, ...request }, transfer);
     } catch (error) {
       this.#pending.delete(id);
       pending.reject(error instanceof Error ? error : new Error(String(error)));

@@ -2,8 +2,8 @@ import { Worker } from "node:worker_threads";
 import { type ChannelFactory, WorkerConnection } from "./connection.ts";
 import type { ResponseMessage } from "./protocol.ts";
 
-/** The database's own worker entry: it serves requests and runs the schema steps inside the worker. */
-const DEFAULT_ENTRY = new URL("../../database/worker/node-entry.ts", import.meta.url);
+/** The application's worker entry: it serves requests and runs the schema steps and other procedures inside the worker. */
+const DEFAULT_ENTRY = new URL("../../worker/node-entry.ts", import.meta.url);
 
 export function nodeChannelFactory(filePath: string, entry: URL = DEFAULT_ENTRY): ChannelFactory {
   return async () => {
@@ -20,9 +20,9 @@ export function nodeChannelFactory(filePath: string, entry: URL = DEFAULT_ENTRY)
       if (code !== 0) errorHandler(new Error(`The database worker stopped with exit code ${code}`));
     });
     return {
-      post: (message) => {
+      post: (message, transfer) => {
         if (awaited++ === 0) worker.ref();
-        worker.postMessage(message);
+        worker.postMessage(message, transfer as never);
       },
       onMessage: (handler) =>
         worker.on("message", (message: ResponseMessage) => {

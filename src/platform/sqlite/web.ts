@@ -16,7 +16,7 @@ export function webChannelFactory(createWorker: () => Worker): ChannelFactory {
       errorHandler(new Error(event.message || "The database worker could not be started"));
     });
     return {
-      post: (message) => worker.postMessage(message),
+      post: (message, transfer) => worker.postMessage(message, transfer ?? []),
       onMessage: (handler) =>
         worker.addEventListener("message", (event: MessageEvent<ResponseMessage>) => handler(event.data)),
       onError: (handler) => {

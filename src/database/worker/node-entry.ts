@@ -1,4 +1,0 @@
-import { serveNodeWorker } from "../../platform/sqlite/node-worker.ts";
-import { databaseProcedures } from "../schema.ts";
-
-serveNodeWorker(databaseProcedures);
