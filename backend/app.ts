@@ -163,7 +163,7 @@ export function createApp(state: BackendState): Hono<Env> {
     } catch (err) {
       if (err instanceof BodyTooLarge) {
         c.header("connection", "close");
-        return finish(c, entry, message(c, 413, MESSAGES.tooLarge));
+        return finish(entry, message(c, 413, MESSAGES.tooLarge));
       }
       throw err;
     }
@@ -186,7 +186,7 @@ export function createApp(state: BackendState): Hono<Env> {
         return;
       }
       if (fault.status !== undefined || fault.body !== undefined) {
-        return finish(c, entry, injectedAnswer(c, fault));
+        return finish(entry, injectedAnswer(c, fault));
       }
     }
     await next();
@@ -202,7 +202,7 @@ export function createApp(state: BackendState): Hono<Env> {
     return "invalid";
   }
 
-  function finish(_c: Context<Env>, entry: LoggedRequest | undefined, res: Response): Response {
+  function finish(entry: LoggedRequest | undefined, res: Response): Response {
     if (entry) entry.status = res.status;
     return res;
   }
