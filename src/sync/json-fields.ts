@@ -1,0 +1,99 @@
+/**
+ * Typed reads of decoded backend records. A key that is missing or null takes the caller's default;
+ * a value of another JSON type fails the record with a `JsonTypeError`.
+ */
+export type JsonObject = Record<string, unknown>;
+
+/**
+ * The ordinary text form of a decoded JSON value, as log lines show it: texts without quotes, null as
+ * "null", maps as "{key: value, …}" and lists as "[a, b]".
+ */
+export function valueTextOf(value: unknown): string {
+  if (value === null || value === undefined) return "null";
+  if (typeof value !== "object") return String(value);
+  if (Array.isArray(value)) return `[${value.map(valueTextOf).join(", ")}]`;
+  const parts: string[] = [];
+  for (const [key, v] of Object.entries(value)) parts.push(`${key}: ${valueTextOf(v)}`);
+  return `{${parts.join(", ")}}`;
+}
+
+/** A backend value of the wrong JSON type. */
+export class JsonTypeError extends TypeError {
+  override name = "TypeError";
+  override toString(): string {
+    return `TypeError: ${this.message}`;
+  }
+}
+
+/** The JSON type of a decoded value, as the error messages name it. */
+export function jsonTypeName(value: unknown): string {
+  if (value === null || value === undefined) return "null";
+  if (typeof value === "string") return "text";
+  if (typeof value === "number") return "number";
+  if (typeof value === "boolean") return "bool";
+  return Array.isArray(value) ? "list" : "map";
+}
+
+function wrongType(key: string, expected: string, value: unknown): JsonTypeError {
+  return new JsonTypeError(
+    `"${key}" must be ${expected}, but is the ${jsonTypeName(value)} ${valueTextOf(value)}`,
+  );
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The record itself must be a JSON object. */
+export function asRecord(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) {
+    throw new JsonTypeError(`${what} must be a map, but is the ${jsonTypeName(value)} ${valueTextOf(value)}`);
+  }
+  return value;
+}
+
+export function textOr(record: JsonObject, key: string, fallback: string): string {
+  const value = record[key];
+  if (value === null || value === undefined) return fallback;
+  if (typeof value !== "string") throw wrongType(key, "a text", value);
+  return value;
+}
+
+export function textOrNull(record: JsonObject, key: string): string | null {
+  const value = record[key];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== "string") throw wrongType(key, "a text", value);
+  return value;
+}
+
+/** A number as a real; whole numbers are reals too. */
+export function realOr(record: JsonObject, key: string, fallback: number): number {
+  const value = record[key];
+  if (value === null || value === undefined) return fallback;
+  if (typeof value !== "number") throw wrongType(key, "a number", value);
+  return value;
+}
+
+export function boolOr(record: JsonObject, key: string, fallback: boolean): boolean {
+  const value = record[key];
+  if (value === null || value === undefined) return fallback;
+  if (typeof value !== "boolean") throw wrongType(key, "a bool", value);
+  return value;
+}
+
+/**
+ * A value bound as it came: text, number, bool (as 1 or 0) or NULL; a list or a map cannot be
+ * stored in a column and fails the record.
+ */
+export function asReceived(record: JsonObject, key: string): string | number | null {
+  const value = record[key];
+  if (value === null || value === undefined) return null;
+  if (typeof value === "string" || typeof value === "number") return value;
+  if (typeof value === "boolean") return value ? 1 : 0;
+  throw wrongType(key, "a text, a number or a bool", value);
+}
+
+/** As received, with a default for a missing or null value. */
+export function asReceivedOr(record: JsonObject, key: string, fallback: string): string | number {
+  return asReceived(record, key) ?? fallback;
+}
