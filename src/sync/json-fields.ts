@@ -82,18 +82,20 @@ export function boolOr(record: JsonObject, key: string, fallback: boolean): bool
 }
 
 /**
- * A value bound as it came: text, number, bool (as 1 or 0) or NULL; a list or a map cannot be
- * stored in a column and fails the record.
+ * A value for a text column, bound as it came: a text, a number or a bool (1 or 0) in the text the
+ * column would make of it, or NULL; a list or a map cannot be stored and fails the record. A number
+ * is bound as its text so that a whole number reads "42", not the "42.0" of a bound double.
  */
-export function asReceived(record: JsonObject, key: string): string | number | null {
+export function asReceived(record: JsonObject, key: string): string | null {
   const value = record[key];
   if (value === null || value === undefined) return null;
-  if (typeof value === "string" || typeof value === "number") return value;
-  if (typeof value === "boolean") return value ? 1 : 0;
+  if (typeof value === "string") return value;
+  if (typeof value === "number") return String(value);
+  if (typeof value === "boolean") return value ? "1" : "0";
   throw wrongType(key, "a text, a number or a bool", value);
 }
 
 /** As received, with a default for a missing or null value. */
-export function asReceivedOr(record: JsonObject, key: string, fallback: string): string | number {
+export function asReceivedOr(record: JsonObject, key: string, fallback: string): string {
   return asReceived(record, key) ?? fallback;
 }

@@ -24,7 +24,7 @@ import {
   valueTextOf,
 } from "./json-fields.ts";
 import { ItemQuantity, PriceListLine } from "./master-data-records.ts";
-import { jsonTextForm, rawMembers } from "./raw-json.ts";
+import { jsonTextForm, memberStart } from "./raw-json.ts";
 import {
   type AnswerArgs,
   answerText,
@@ -99,7 +99,7 @@ export function refillCustomers(db: WorkerDatabase, args: AnswerArgs): RefillOut
 // One statement per article with every column: the same row as an insert of the article's name,
 // description, base price and picture followed by an update of the remaining columns, but atomic,
 // so a record that fails leaves nothing behind.
-const PRODUCT_COLUMNS = [
+export const PRODUCT_COLUMNS = [
   "number",
   "display_name",
   "description",
@@ -228,7 +228,7 @@ export function refillPriceLists(db: WorkerDatabase, args: AnswerArgs): RefillOu
   const text = answerText(args.body);
   db.log(`Preislistenzeilen synchronisiert: ${text}`);
   const records = valueList(parseAnswer(text));
-  db.log(`Preislistenzeilen: ${jsonTextForm(rawMembers(text)?.get("value") ?? "[]")}`);
+  db.log(`Preislistenzeilen: ${jsonTextForm(text, memberStart(text, "value"))}`);
   const lines = records.map((record) => PriceListLine.fromJson(record as JsonObject));
   return refillTable(
     db,

@@ -7,15 +7,8 @@ import {
   refillProducts,
 } from "./master-data-procedures.ts";
 import { type StoreOrdersArgs, storeSalesOrders } from "./order-procedures.ts";
+import { SYNC_PROCEDURES } from "./procedure-names.ts";
 import type { AnswerArgs } from "./refill.ts";
-
-export const SYNC_PROCEDURES = {
-  customers: "refillCustomers",
-  products: "refillProducts",
-  priceLists: "refillPriceLists",
-  itemQuantities: "refillItemQuantities",
-  salesOrders: "storeSalesOrders",
-} as const;
 
 export const syncProcedures = {
   [SYNC_PROCEDURES.customers]: (db: WorkerDatabase, args: unknown) => refillCustomers(db, args as AnswerArgs),

@@ -147,61 +147,113 @@ function realForm(value: number): string {
 /**
  * The ordinary text form of the decoded value of a JSON text: maps as "{key: value, …}", lists as
  * "[a, b]", texts without quotes, null as "null", whole numbers as written and reals in their real
- * form. One pass over the text, copying spans where it can.
+ * form. `start` may point into a larger text: the value that begins there is converted, up to its end.
+ * One pass over the character codes into a buffer: answers of tens of megabytes go through it.
  */
-export function jsonTextForm(text: string): string {
-  let out = "";
-  let i = 0;
+export function jsonTextForm(text: string, start = 0): string {
   const length = text.length;
-  // For each open container: whether its next member is a key (maps) — lists never have keys.
-  const inMap: boolean[] = [];
-  let expectKey = false;
-  while (i < length) {
+  let i = skipSpace(text, start);
+  // Each ", " and ": " adds one character to a separator that was one; nothing else grows.
+  let out = new Uint16Array(Math.min(length - i, 1 << 16) + 16);
+  let n = 0;
+  let depth = 0;
+  do {
+    // Room for the longest single step: a separator, or a number in its real form.
+    if (n + 64 > out.length) {
+      const bigger = new Uint16Array(out.length * 2);
+      bigger.set(out);
+      out = bigger;
+    }
     const c = text.charCodeAt(i);
-    if (isSpace(c)) {
+    if (c === QUOTE) {
       i++;
-    } else if (c === QUOTE) {
-      const end = stringEnd(text, i);
-      out += decodeString(text.slice(i, end));
-      i = end;
-      if (expectKey) {
-        i = skipSpace(text, i);
-        i++; // the colon
-        out += ": ";
-        expectKey = false;
+      for (;;) {
+        const d = text.charCodeAt(i);
+        if (d === QUOTE) {
+          i++;
+          break;
+        }
+        if (i >= length) throw new SyntaxError("Unterminated string in JSON");
+        if (n >= out.length) {
+          const bigger = new Uint16Array(out.length * 2);
+          bigger.set(out);
+          out = bigger;
+        }
+        if (d === BACKSLASH) {
+          const e = text.charCodeAt(i + 1);
+          if (e === 0x75) {
+            out[n++] = Number.parseInt(text.slice(i + 2, i + 6), 16);
+            i += 6;
+          } else {
+            out[n++] =
+              e === 0x6e
+                ? LF
+                : e === 0x74
+                  ? TAB
+                  : e === 0x72
+                    ? CR
+                    : e === 0x62
+                      ? 0x08
+                      : e === 0x66
+                        ? 0x0c
+                        : e;
+            i += 2;
+          }
+        } else {
+          out[n++] = d;
+          i++;
+        }
       }
-    } else if (c === OPEN_BRACE) {
-      out += "{";
-      inMap.push(true);
-      expectKey = true;
+    } else if (c === COMMA || c === COLON) {
+      out[n++] = c;
+      out[n++] = SPACE;
       i++;
-    } else if (c === OPEN_BRACKET) {
-      out += "[";
-      inMap.push(false);
-      expectKey = false;
+    } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+      out[n++] = c;
+      depth++;
       i++;
     } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
-      out += c === CLOSE_BRACE ? "}" : "]";
-      inMap.pop();
-      expectKey = false;
+      out[n++] = c;
+      depth--;
       i++;
-    } else if (c === COMMA) {
-      out += ", ";
-      expectKey = inMap[inMap.length - 1] ?? false;
-      i++;
-    } else if (c === COLON) {
+    } else if (isSpace(c)) {
       i++;
     } else {
       const end = scalarEnd(text, i);
-      const token = text.slice(i, end);
-      out +=
-        c === 0x2d || (c >= 0x30 && c <= 0x39)
-          ? isRealToken(token)
-            ? realForm(Number(token))
-            : token
-          : token;
+      if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+        const token = text.slice(i, end);
+        const form = isRealToken(token) ? realForm(Number(token)) : token;
+        for (let k = 0; k < form.length; k++) out[n++] = form.charCodeAt(k);
+      } else {
+        for (let k = i; k < end; k++) out[n++] = text.charCodeAt(k);
+      }
       i = end;
     }
+  } while (depth > 0 && i < length);
+  return new TextDecoder("utf-16le").decode(out.subarray(0, n));
+}
+
+/**
+ * Where the value of the top-level object's member `key` begins in the text (its first occurrence),
+ * or -1 when the text is no object or has no such member.
+ */
+export function memberStart(text: string, key: string): number {
+  let i = skipSpace(text, 0);
+  if (text.charCodeAt(i) !== OPEN_BRACE) return -1;
+  i++;
+  for (;;) {
+    i = skipSpace(text, i);
+    const c = text.charCodeAt(i);
+    if (c === CLOSE_BRACE || i >= text.length) return -1;
+    if (c === COMMA) {
+      i++;
+      continue;
+    }
+    const keyEnd = stringEnd(text, i);
+    const name = decodeString(text.slice(i, keyEnd));
+    i = skipSpace(text, keyEnd);
+    i = skipSpace(text, i + 1); // the colon
+    if (name === key) return i;
+    i = valueEnd(text, i);
   }
-  return out;
 }
