@@ -34,10 +34,17 @@ export function jsonTypeName(value: unknown): string {
   return Array.isArray(value) ? "list" : "map";
 }
 
-function wrongType(key: string, expected: string, value: unknown): JsonTypeError {
-  return new JsonTypeError(
-    `"${key}" must be ${expected}, but is the ${jsonTypeName(value)} ${valueTextOf(value)}`,
-  );
+/** How an error message names a value: "missing", "a map", "a list", or its type and text. */
+export function describeValue(value: unknown): string {
+  if (value === null || value === undefined) return "missing";
+  if (typeof value === "object") return `a ${jsonTypeName(value)}`;
+  return `the ${jsonTypeName(value)} ${valueTextOf(value)}`;
+}
+
+/** `what` must be `expected`, but the value is something else. */
+export function wrongType(what: string, expected: string, value: unknown, shown?: string): JsonTypeError {
+  const described = shown === undefined ? describeValue(value) : `the ${jsonTypeName(value)} ${shown}`;
+  return new JsonTypeError(`${what} must be ${expected}, but is ${described}`);
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -47,7 +54,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
 /** The record itself must be a JSON object. */
 export function asRecord(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value)) {
-    throw new JsonTypeError(`${what} must be a map, but is the ${jsonTypeName(value)} ${valueTextOf(value)}`);
+    throw wrongType(what, "a map", value);
   }
   return value;
 }
@@ -55,14 +62,14 @@ export function asRecord(value: unknown, what: string): JsonObject {
 export function textOr(record: JsonObject, key: string, fallback: string): string {
   const value = record[key];
   if (value === null || value === undefined) return fallback;
-  if (typeof value !== "string") throw wrongType(key, "a text", value);
+  if (typeof value !== "string") throw wrongType(`"${key}"`, "a text", value);
   return value;
 }
 
 export function textOrNull(record: JsonObject, key: string): string | null {
   const value = record[key];
   if (value === null || value === undefined) return null;
-  if (typeof value !== "string") throw wrongType(key, "a text", value);
+  if (typeof value !== "string") throw wrongType(`"${key}"`, "a text", value);
   return value;
 }
 
@@ -70,14 +77,14 @@ export function textOrNull(record: JsonObject, key: string): string | null {
 export function realOr(record: JsonObject, key: string, fallback: number): number {
   const value = record[key];
   if (value === null || value === undefined) return fallback;
-  if (typeof value !== "number") throw wrongType(key, "a number", value);
+  if (typeof value !== "number") throw wrongType(`"${key}"`, "a number", value);
   return value;
 }
 
 export function boolOr(record: JsonObject, key: string, fallback: boolean): boolean {
   const value = record[key];
   if (value === null || value === undefined) return fallback;
-  if (typeof value !== "boolean") throw wrongType(key, "a bool", value);
+  if (typeof value !== "boolean") throw wrongType(`"${key}"`, "a bool", value);
   return value;
 }
 
@@ -92,7 +99,7 @@ export function asReceived(record: JsonObject, key: string): string | null {
   if (typeof value === "string") return value;
   if (typeof value === "number") return String(value);
   if (typeof value === "boolean") return value ? "1" : "0";
-  throw wrongType(key, "a text, a number or a bool", value);
+  throw wrongType(`"${key}"`, "a text, a number or a bool", value);
 }
 
 /** As received, with a default for a missing or null value. */

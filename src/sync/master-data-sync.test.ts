@@ -240,7 +240,7 @@ describe("single records", () => {
     expect(logged().slice(1)).toEqual([
       "Fehler beim Speichern des Produkts P1: SqliteException(SQLITE_CONSTRAINT_PRIMARYKEY): UNIQUE constraint failed: products_table.number",
       'Fehler beim Speichern des Produkts P3: TypeError: "blocked" must be a bool, but is the text ja',
-      'Fehler beim Speichern des Produkts P4: TypeError: "gtin" must be a text, a number or a bool, but is the map {code: 4006381333931}',
+      'Fehler beim Speichern des Produkts P4: TypeError: "gtin" must be a text, a number or a bool, but is a map',
       'Fehler beim Speichern des Produkts P5: TypeError: "picture" must be a map, but is the text kein Objekt',
     ]);
   });
@@ -303,7 +303,7 @@ describe("single records", () => {
       { no: "X", Inventory: "viele" },
       'TypeError: "Inventory" must be a number, but is the text viele',
     ],
-    ["stock", "/bc/item-quantities", ["X"], "TypeError: A stock record must be a map, but is the list [X]"],
+    ["stock", "/bc/item-quantities", ["X"], "TypeError: A stock record must be a map, but is a list"],
   ])(
     "%s: one bad record fails the whole run before the table is touched (%#)",
     async (name, path, bad, error) => {
@@ -338,7 +338,7 @@ describe("failed downloads leave the table and the last-sync time as they were",
     [
       "no value list",
       (k) => answer(k.path, '{"values": []}'),
-      (k) => `${k.failureLine}TypeError: "value" must be a list, but is a null`,
+      (k) => `${k.failureLine}TypeError: "value" must be a list, but is missing`,
     ],
     [
       "a list, not an object",

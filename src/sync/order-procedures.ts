@@ -11,15 +11,7 @@ import { salesOrdersTableDefinition } from "../database/tables/sales-orders-tabl
 import { DateTime } from "../platform/date-time.ts";
 import { compactJson, rawArrayElements } from "../platform/json.ts";
 import type { WorkerDatabase } from "../platform/sqlite/worker-server.ts";
-import {
-  asRecord,
-  isJsonObject,
-  JsonTypeError,
-  jsonTypeName,
-  textOr,
-  textOrNull,
-  valueTextOf,
-} from "./json-fields.ts";
+import { asRecord, isJsonObject, textOr, textOrNull, valueTextOf, wrongType } from "./json-fields.ts";
 import { rawElements, rawMembers } from "./raw-json.ts";
 import {
   type AnswerArgs,
@@ -84,8 +76,7 @@ const lineInsert = new CheckedInsert(salesOrderLinesTableDefinition, [
 function orderList(data: Record<string, unknown>): unknown[] {
   const value = data.value;
   if (value === null || value === undefined) return [];
-  if (!Array.isArray(value))
-    throw new JsonTypeError(`"value" must be a list, but is a ${jsonTypeName(value)}`);
+  if (!Array.isArray(value)) throw wrongType('"value"', "a list", value);
   return value;
 }
 
@@ -154,9 +145,7 @@ function storeOrder(db: WorkerDatabase, json: unknown, rawOrder: string): number
   const customerNumber = textOr(order, "customerNumber", "");
   const orderDate = order.orderDate;
   if (typeof orderDate !== "string") {
-    throw new JsonTypeError(
-      `"orderDate" must be a text, but is the ${jsonTypeName(orderDate)} ${valueTextOf(orderDate)}`,
-    );
+    throw wrongType('"orderDate"', "a text", orderDate);
   }
   const createdAt = DateTime.tryParse(orderDate) ?? DateTime.now();
   const note = textOrNull(order, "orderNote");
@@ -165,7 +154,7 @@ function storeOrder(db: WorkerDatabase, json: unknown, rawOrder: string): number
 
   const lines = order.salesOrderLines ?? [];
   if (!Array.isArray(lines)) {
-    throw new JsonTypeError(`"salesOrderLines" must be a list, but is a ${jsonTypeName(lines)}`);
+    throw wrongType('"salesOrderLines"', "a list", lines);
   }
   db.log(`Bestellung ${id} hat ${lines.length} Items`);
   const raw = lines.length > 0 ? rawLines(rawOrder) : null;

@@ -6,7 +6,7 @@
 import type { AnyTableDefinition } from "../database/tables/table.ts";
 import { SqliteException, type SqlValue } from "../platform/sqlite/protocol.ts";
 import type { WorkerDatabase } from "../platform/sqlite/worker-server.ts";
-import { isJsonObject, JsonTypeError, jsonTypeName } from "./json-fields.ts";
+import { isJsonObject, wrongType } from "./json-fields.ts";
 
 /** The arguments of every download procedure: the answer's bytes, handed over without a copy. */
 export interface AnswerArgs {
@@ -27,16 +27,14 @@ export function answerText(body: ArrayBuffer): string {
 /** The answer text decoded as JSON; it must be an object. */
 export function parseAnswer(text: string): Record<string, unknown> {
   const data: unknown = JSON.parse(text);
-  if (!isJsonObject(data))
-    throw new JsonTypeError(`The answer must be a map, but is a ${jsonTypeName(data)}`);
+  if (!isJsonObject(data)) throw wrongType("The answer", "a map", data);
   return data;
 }
 
 /** The records under "value", which must be a list. */
 export function valueList(data: Record<string, unknown>): unknown[] {
   const value = data.value;
-  if (!Array.isArray(value))
-    throw new JsonTypeError(`"value" must be a list, but is a ${jsonTypeName(value)}`);
+  if (!Array.isArray(value)) throw wrongType('"value"', "a list", value);
   return value;
 }
 

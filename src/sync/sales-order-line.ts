@@ -7,12 +7,11 @@
 import {
   asRecord,
   type JsonObject,
-  JsonTypeError,
-  jsonTypeName,
   realOr,
   textOr,
   textOrNull,
   valueTextOf,
+  wrongType,
 } from "./json-fields.ts";
 import { isRealToken, jsonTextForm, rawMembers } from "./raw-json.ts";
 
@@ -47,8 +46,7 @@ function integerOr(record: JsonObject, key: string, fallback: number, raw: strin
   const value = record[key];
   if (value === null || value === undefined) return fallback;
   if (typeof value !== "number" || !Number.isInteger(value) || (raw !== undefined && isRealToken(raw))) {
-    const shown = typeof value === "number" && raw !== undefined ? raw : valueTextOf(value);
-    throw new JsonTypeError(`"${key}" must be an integer, but is the ${jsonTypeName(value)} ${shown}`);
+    throw wrongType(`"${key}"`, "an integer", value, typeof value === "number" ? raw : undefined);
   }
   return value;
 }
