@@ -33,6 +33,7 @@ import {
   parseAnswer,
   type RefillOutcome,
   refillTable,
+  refillTableName,
   valueList,
 } from "./refill.ts";
 
@@ -49,6 +50,7 @@ function keyText(record: unknown, key: string): string {
 const customerInsert = new CheckedInsert(
   customersTableDefinition,
   customersTableDefinition.columns.map((c) => c.name),
+  refillTableName(customersTableDefinition),
 );
 
 /** The 23 column values of a customer record, in column order (which is the reading order). */
@@ -86,7 +88,7 @@ export function refillCustomers(db: WorkerDatabase, args: AnswerArgs): RefillOut
   const records = valueList(parseAnswer(answerText(args.body)));
   return refillTable(
     db,
-    customersTableDefinition.sqlName,
+    customersTableDefinition,
     records,
     (record) => customerInsert.run(db, customerValues(record)),
     (record, error) =>
@@ -129,7 +131,11 @@ export const PRODUCT_COLUMNS = [
   "uvp_price",
 ] as const;
 
-const productInsert = new CheckedInsert(productsTableDefinition, PRODUCT_COLUMNS);
+const productInsert = new CheckedInsert(
+  productsTableDefinition,
+  PRODUCT_COLUMNS,
+  refillTableName(productsTableDefinition),
+);
 
 function pictureLink(r: JsonObject): string | null {
   const picture = r.picture;
@@ -202,7 +208,7 @@ export function refillProducts(db: WorkerDatabase, args: AnswerArgs): RefillOutc
   const records = valueList(parseAnswer(answerText(args.body)));
   return refillTable(
     db,
-    productsTableDefinition.sqlName,
+    productsTableDefinition,
     records,
     (record) => productInsert.run(db, productValues(record)),
     (record, error) =>
@@ -212,13 +218,11 @@ export function refillProducts(db: WorkerDatabase, args: AnswerArgs): RefillOutc
 
 // ---- price-list lines -------------------------------------------------------------------------
 
-const priceListInsert = new CheckedInsert(priceListsTableDefinition, [
-  "item_no",
-  "sales_code",
-  "unit_price",
-  "unit_of_measure_code",
-  "minimum_quantity",
-]);
+const priceListInsert = new CheckedInsert(
+  priceListsTableDefinition,
+  ["item_no", "sales_code", "unit_price", "unit_of_measure_code", "minimum_quantity"],
+  refillTableName(priceListsTableDefinition),
+);
 
 /**
  * The status line with the whole answer comes from here, where the text is decoded anyway. Every
@@ -232,7 +236,7 @@ export function refillPriceLists(db: WorkerDatabase, args: AnswerArgs): RefillOu
   const lines = records.map((record) => PriceListLine.fromJson(record as JsonObject));
   return refillTable(
     db,
-    priceListsTableDefinition.sqlName,
+    priceListsTableDefinition,
     lines,
     (line) => {
       db.log(
@@ -253,13 +257,11 @@ export function refillPriceLists(db: WorkerDatabase, args: AnswerArgs): RefillOu
 
 // ---- stock figures ----------------------------------------------------------------------------
 
-const itemQuantityInsert = new CheckedInsert(itemQuantitiesTableDefinition, [
-  "item_no",
-  "inventory",
-  "qty_on_purchase_order",
-  "qty_on_sales_order",
-  "blocked",
-]);
+const itemQuantityInsert = new CheckedInsert(
+  itemQuantitiesTableDefinition,
+  ["item_no", "inventory", "qty_on_purchase_order", "qty_on_sales_order", "blocked"],
+  refillTableName(itemQuantitiesTableDefinition),
+);
 
 /** Converts every record first, like the price lists; a repeated article number is logged and skipped. */
 export function refillItemQuantities(db: WorkerDatabase, args: AnswerArgs): RefillOutcome {
@@ -267,7 +269,7 @@ export function refillItemQuantities(db: WorkerDatabase, args: AnswerArgs): Refi
   const quantities = records.map((record) => ItemQuantity.fromJson(record as JsonObject));
   return refillTable(
     db,
-    itemQuantitiesTableDefinition.sqlName,
+    itemQuantitiesTableDefinition,
     quantities,
     (q) =>
       itemQuantityInsert.run(db, [
