@@ -1,6 +1,6 @@
 import type { CustomersTableData } from "../database/tables/customers-table.ts";
 import { real } from "../platform/json.ts";
-import { asJsonObject, boolOr, type JsonObject, realOr, textOr } from "../platform/json-fields.ts";
+import { asRecord, boolOr, type JsonObject, realOr, textOr } from "../platform/json-fields.ts";
 
 /** The sales code of a customer for whom none is known. */
 export const DEFAULT_SALES_CODE = "FACHHANDEL";
@@ -144,7 +144,7 @@ export class Customer implements Readonly<CustomerFields> {
    * "salesCode" to "FACHHANDEL" when missing or null; a value of another type fails with a `TypeError`.
    */
   static fromJson(value: unknown): Customer {
-    const json = asJsonObject(value, "the customer");
+    const json = asRecord(value, "A customer");
     const texts = {} as Record<(typeof JSON_TEXT_KEYS)[number], string>;
     for (const key of JSON_TEXT_KEYS) texts[key] = textOr(json, key, "");
     return new Customer({

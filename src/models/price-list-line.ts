@@ -1,4 +1,4 @@
-import { asJsonObject, boolOr, realOr, textOr, textOrNull } from "../platform/json-fields.ts";
+import { asRecord, boolOr, realOr, textOr, textOrNull } from "../platform/json-fields.ts";
 
 /** One downloaded price line of the ERP: an article's unit price for a sales code and unit. */
 export class PriceListLine {
@@ -18,7 +18,7 @@ export class PriceListLine {
    * are only checked and not kept (sales type, VAT flag, dates, currency, discount flags).
    */
   static fromJson(value: unknown): PriceListLine {
-    const json = asJsonObject(value, "the price-list line");
+    const json = asRecord(value, "A price-list line");
     const itemNo = textOr(json, "itemNo", "");
     textOr(json, "salesType", "");
     const salesCode = textOr(json, "salesCode", "");

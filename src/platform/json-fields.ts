@@ -1,7 +1,7 @@
 /**
  * Reading the members of a decoded JSON object with the type the record asks for. A key that is present
- * with the value null counts as missing everywhere; a value of another type fails with a `TypeError`
- * naming the key. Pure: usable in the database worker as well.
+ * with the value null counts as missing everywhere; a value of another type fails with a `JsonTypeError`
+ * (a `TypeError`) naming the key and the value. Pure: usable in the database worker as well.
  */
 import { isWrittenAsReal } from "./json.ts";
 import { realText } from "./number-text.ts";
@@ -13,30 +13,56 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function typeName(value: unknown): string {
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "a list";
-  switch (typeof value) {
-    case "string":
-      return "a text";
-    case "number":
-      return "a number";
-    case "boolean":
-      return "a boolean";
-    case "object":
-      return "an object";
-    default:
-      return typeof value;
+/** A backend or stored value of the wrong JSON type. */
+export class JsonTypeError extends TypeError {
+  override name = "TypeError";
+  override toString(): string {
+    return `TypeError: ${this.message}`;
   }
 }
 
-function wrongType(key: string, expected: string, value: unknown): TypeError {
-  return new TypeError(`Expected ${expected} under "${key}", got ${typeName(value)}`);
+/** The JSON type of a decoded value, as the error messages name it. */
+export function jsonTypeName(value: unknown): string {
+  if (value === null || value === undefined) return "null";
+  if (typeof value === "string") return "text";
+  if (typeof value === "number") return "number";
+  if (typeof value === "boolean") return "bool";
+  return Array.isArray(value) ? "list" : "map";
 }
 
-/** The value as a JSON object, or a `TypeError` naming what it is. */
-export function asJsonObject(value: unknown, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError(`Expected ${what} to be an object, got ${typeName(value)}`);
+function numberText(value: number, container: object | undefined, key: string): string {
+  return container !== undefined && isWrittenAsReal(container, key) ? realText(value) : String(value);
+}
+
+function textOf(value: unknown, container: object | undefined, key: string): string {
+  if (value === null || value === undefined) return "null";
+  if (typeof value === "number") return numberText(value, container, key);
+  if (typeof value !== "object") return String(value);
+  if (Array.isArray(value)) return `[${value.map((v, i) => textOf(v, value, String(i))).join(", ")}]`;
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(value)) parts.push(`${k}: ${textOf(v, value, k)}`);
+  return `{${parts.join(", ")}}`;
+}
+
+/**
+ * The ordinary text form of a decoded JSON value, as log lines show it: texts without quotes, null as
+ * "null", maps as "{key: value, …}", lists as "[a, b]"; numbers that `decodeJson` read as reals in their
+ * real form ("3.0").
+ */
+export function valueTextOf(value: unknown): string {
+  return textOf(value, undefined, "");
+}
+
+function wrongType(json: JsonObject, key: string, expected: string, value: unknown): JsonTypeError {
+  return new JsonTypeError(
+    `"${key}" must be ${expected}, but is the ${jsonTypeName(value)} ${textOf(value ?? null, json, key)}`,
+  );
+}
+
+/** The value as a JSON object (the record itself), or a `JsonTypeError` naming what it is. */
+export function asRecord(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value))
+    throw new JsonTypeError(`${what} must be a map, but is the ${jsonTypeName(value)} ${valueTextOf(value)}`);
   return value;
 }
 
@@ -48,20 +74,20 @@ function present(json: JsonObject, key: string): unknown {
 export function textOr(json: JsonObject, key: string, fallback: string): string {
   const value = present(json, key);
   if (value === undefined) return fallback;
-  if (typeof value !== "string") throw wrongType(key, "a text", value);
+  if (typeof value !== "string") throw wrongType(json, key, "a text", value);
   return value;
 }
 
 export function textOrNull(json: JsonObject, key: string): string | null {
   const value = present(json, key);
   if (value === undefined) return null;
-  if (typeof value !== "string") throw wrongType(key, "a text", value);
+  if (typeof value !== "string") throw wrongType(json, key, "a text", value);
   return value;
 }
 
 export function requiredText(json: JsonObject, key: string): string {
   const value = present(json, key);
-  if (typeof value !== "string") throw wrongType(key, "a text", value ?? null);
+  if (typeof value !== "string") throw wrongType(json, key, "a text", value ?? null);
   return value;
 }
 
@@ -69,7 +95,7 @@ export function requiredText(json: JsonObject, key: string): string {
 export function realOr(json: JsonObject, key: string, fallback: number): number {
   const value = present(json, key);
   if (value === undefined) return fallback;
-  if (typeof value !== "number") throw wrongType(key, "a number", value);
+  if (typeof value !== "number") throw wrongType(json, key, "a number", value);
   return value;
 }
 
@@ -77,22 +103,21 @@ export function realOr(json: JsonObject, key: string, fallback: number): number 
 export function integerOr(json: JsonObject, key: string, fallback: number): number {
   const value = present(json, key);
   if (value === undefined) return fallback;
-  if (typeof value !== "number") throw wrongType(key, "an integer", value);
-  if (!Number.isInteger(value) || isWrittenAsReal(json, key))
-    throw new TypeError(`Expected an integer under "${key}", got the real ${realText(value)}`);
+  if (typeof value !== "number" || !Number.isInteger(value) || isWrittenAsReal(json, key))
+    throw wrongType(json, key, "an integer", value);
   return value;
 }
 
 export function boolOr(json: JsonObject, key: string, fallback: boolean): boolean {
   const value = present(json, key);
   if (value === undefined) return fallback;
-  if (typeof value !== "boolean") throw wrongType(key, "a boolean", value);
+  if (typeof value !== "boolean") throw wrongType(json, key, "a bool", value);
   return value;
 }
 
 export function requiredBool(json: JsonObject, key: string): boolean {
   const value = present(json, key);
-  if (typeof value !== "boolean") throw wrongType(key, "a boolean", value ?? null);
+  if (typeof value !== "boolean") throw wrongType(json, key, "a bool", value ?? null);
   return value;
 }
 

@@ -27,10 +27,18 @@ describe("SalesOrderLine", () => {
     );
     expect(lines()).toEqual([
       "===== DEBUG: SalesOrderLine.fromJson =====",
-      "JSON Input: " + text,
+      "JSON Input: {id: L1, documentId: O1, sequence: 10000, lineObjectNumber: A1, description: Rosenschere, " +
+        "description2: rot, unitOfMeasureCode: STK, quantity: 3, unitPrice: 12.5, discountAmount: 0, " +
+        "discountPercent: 5, amountExcludingTax: 35.63, taxCode: MWST19, taxPercent: 19, totalTaxAmount: 6.77, " +
+        "amountIncludingTax: 42.4, shipmentDate: 2025-03-20, shippedQuantity: 1}",
       "lineObjectNumber: A1 (aus lineObjectNumber)",
       "Erstellte SalesOrderLine: lineObjectNumber=A1, description=Rosenschere",
     ]);
+  });
+
+  test("the input line shows the object in its text form, reals as received", () => {
+    SalesOrderLine.fromJson(decodeJson('{"quantity":3.0,"n":{"x":[1,2.50]},"s":null,"t":"a b"}'));
+    expect(lines()[1]).toBe("JSON Input: {quantity: 3.0, n: {x: [1, 2.5]}, s: null, t: a b}");
   });
 
   test("missing and null values give empty texts and zeros", () => {

@@ -1,10 +1,13 @@
 import {
-  asJsonObject,
+  asRecord,
   boolOr,
   isJsonObject,
+  JsonTypeError,
+  jsonTypeName,
   presentValue,
   realOr,
   textOr,
+  valueTextOf,
 } from "../../../platform/json-fields.ts";
 import { SalesOrderLine } from "./sales-order-line.ts";
 
@@ -122,7 +125,7 @@ export class Order implements Readonly<OrderFields> {
    * null gives no lines; else it must be a list of objects, each read by `SalesOrderLine::fromJson`.
    */
   static fromJson(value: unknown): Order {
-    const json = asJsonObject(value, "the order");
+    const json = asRecord(value, "An order");
     const texts = {} as OrderTexts;
     for (const key of LEADING_TEXT_KEYS) texts[key] = textOr(json, key, "");
     const partialShipping = boolOr(json, "partialShipping", false);
@@ -134,9 +137,14 @@ export class Order implements Readonly<OrderFields> {
     texts.lastModifiedDateTime = textOr(json, "lastModifiedDateTime", "");
     const lines = presentValue(json, "salesOrderLines");
     if (lines !== undefined && !Array.isArray(lines))
-      throw new TypeError(`Expected a list under "salesOrderLines"`);
-    const salesOrderLines = (lines ?? []).map((line: unknown, index: number) => {
-      if (!isJsonObject(line)) throw new TypeError(`Expected sales order line ${index} to be an object`);
+      throw new JsonTypeError(
+        `"salesOrderLines" must be a list, but is the ${jsonTypeName(lines)} ${valueTextOf(lines)}`,
+      );
+    const salesOrderLines = (lines ?? []).map((line: unknown) => {
+      if (!isJsonObject(line))
+        throw new JsonTypeError(
+          `A sales order line must be a map, but is the ${jsonTypeName(line)} ${valueTextOf(line)}`,
+        );
       return SalesOrderLine.fromJson(line);
     });
     return new Order({ ...texts, ...amounts, partialShipping, fullyShipped, salesOrderLines });

@@ -1,12 +1,13 @@
-import { encodeJson, real } from "../../../platform/json.ts";
+import { real } from "../../../platform/json.ts";
 import {
-  asJsonObject,
+  asRecord,
   hasKey,
   integerOr,
   type JsonObject,
   realOr,
   textOr,
   textOrNull,
+  valueTextOf,
 } from "../../../platform/json-fields.ts";
 
 export interface SalesOrderLineFields {
@@ -94,9 +95,9 @@ export class SalesOrderLine implements Readonly<SalesOrderLineFields> {
    * type fails with a `TypeError`. Writes its diagnostic lines.
    */
   static fromJson(value: unknown): SalesOrderLine {
-    const json = asJsonObject(value, "the sales order line");
     console.log("===== DEBUG: SalesOrderLine.fromJson =====");
-    console.log("JSON Input: " + jsonText(json));
+    console.log("JSON Input: " + valueTextOf(value));
+    const json = asRecord(value, "A sales order line");
     const source = hasKey(json, "lineObjectNumber")
       ? "lineObjectNumber"
       : hasKey(json, "productId")
@@ -149,14 +150,5 @@ export class SalesOrderLine implements Readonly<SalesOrderLineFields> {
       shipmentDate: this.shipmentDate,
       shippedQuantity: real(this.shippedQuantity),
     };
-  }
-}
-
-/** The object as JSON text for the log; an object that cannot be written shows as its plain text. */
-function jsonText(json: JsonObject): string {
-  try {
-    return encodeJson(json);
-  } catch {
-    return String(json);
   }
 }

@@ -1,4 +1,4 @@
-import { asJsonObject, boolOr, realOr, textOr } from "../../../platform/json-fields.ts";
+import { asRecord, boolOr, realOr, textOr } from "../../../platform/json-fields.ts";
 
 /** The stock figures of one article. */
 export class ItemQuantity {
@@ -18,7 +18,7 @@ export class ItemQuantity {
    * value of the wrong type fails with a `TypeError`.
    */
   static fromJson(value: unknown): ItemQuantity {
-    const json = asJsonObject(value, "the stock record");
+    const json = asRecord(value, "A stock record");
     return new ItemQuantity(
       textOr(json, "no", ""),
       realOr(json, "Inventory", 0),

@@ -4,12 +4,15 @@ import type { PriceList } from "../../../models/price-list.ts";
 import { ChangeNotifier } from "../../../platform/change-notifier.ts";
 import { real } from "../../../platform/json.ts";
 import {
-  asJsonObject,
+  asRecord,
   type JsonObject,
+  JsonTypeError,
+  jsonTypeName,
   presentValue,
   realOr,
   requiredBool,
   requiredText,
+  valueTextOf,
 } from "../../../platform/json-fields.ts";
 
 /** The member of a picture object that holds the link to the picture. */
@@ -23,7 +26,7 @@ export class Picture {
 
   /** A missing, null or non-text link fails with a `TypeError`. */
   static fromJson(value: unknown): Picture {
-    const json = asJsonObject(value, "the picture");
+    const json = asRecord(value, "A picture");
     return new Picture(requiredText(json, PICTURE_LINK_KEY));
   }
 
@@ -204,7 +207,7 @@ export class Product extends ChangeNotifier implements Readonly<ProductFields> {
     priceListService: ProductPriceSource,
     selectedCustomerService?: SelectedCustomerHolder,
   ): Product {
-    const json = asJsonObject(value, "the product");
+    const json = asRecord(value, "A product");
     const texts = {} as Record<(typeof TEXT_KEYS)[number], string>;
     for (const key of TEXT_KEYS) texts[key] = requiredText(json, key);
     const amounts = {} as Record<(typeof REAL_KEYS)[number], number>;
@@ -214,7 +217,10 @@ export class Product extends ChangeNotifier implements Readonly<ProductFields> {
     const pictureJson = presentValue(json, "picture");
     const picture = pictureJson === undefined ? null : Picture.fromJson(pictureJson);
     const imageData = presentValue(json, "imageData");
-    if (imageData !== undefined) throw new TypeError(`Expected no picture bytes under "imageData"`);
+    if (imageData !== undefined)
+      throw new JsonTypeError(
+        `"imageData" must be null, but is the ${jsonTypeName(imageData)} ${valueTextOf(imageData)}`,
+      );
     return new Product({
       ...texts,
       ...amounts,
