@@ -243,6 +243,48 @@ function skipNumber(text: string, start: number): number {
 }
 
 /**
+ * The JSON of `encodeJson` laid out over lines: each member and element on its own line, indented by
+ * `indent` per level, a blank after each colon; empty objects and arrays stay "{}" and "[]".
+ */
+export function encodeJsonIndented(value: unknown, indent = "  "): string {
+  const text = encodeJson(value);
+  let out = "";
+  let depth = 0;
+  let i = 0;
+  const newline = () => "\n" + indent.repeat(depth);
+  while (i < text.length) {
+    const c = text[i]!;
+    if (c === '"') {
+      const end = skipString(text, i);
+      out += text.slice(i, end);
+      i = end;
+      continue;
+    }
+    if (c === "{" || c === "[") {
+      const close = c === "{" ? "}" : "]";
+      if (text[i + 1] === close) {
+        out += c + close;
+        i += 2;
+        continue;
+      }
+      depth++;
+      out += c + newline();
+    } else if (c === "}" || c === "]") {
+      depth--;
+      out += newline() + c;
+    } else if (c === ",") {
+      out += "," + newline();
+    } else if (c === ":") {
+      out += ": ";
+    } else {
+      out += c;
+    }
+    i++;
+  }
+  return out;
+}
+
+/**
  * The same JSON written compactly: whitespace between tokens removed, strings and keys as they were,
  * whole numbers as they were and numbers with a fraction or exponent in the form of a real ("1.50" → "1.5",
  * "1e2" → "100.0"). The text must be valid JSON.
