@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { sharedTestDatabase } from "../database/test-support.ts";
 import { DateTime } from "../platform/date-time.ts";
-import { lineTotal } from "./cart-line.ts";
+import { encodeJson } from "../platform/json.ts";
+import { CartLine, lineTotal } from "./cart-line.ts";
 import type { CartModel } from "./cart-model.ts";
 import {
   type CartWorld,
@@ -85,6 +86,33 @@ describe("loading", () => {
     expect(collection.cartsById.get("K9_1")?.customer).toBeNull();
     expect(logs.lines).toContain("WARNING (CartModel K9_1): Customer not found in DB for ID: K9");
   });
+});
+
+test("a line's JSON form: the product without its base price, then the line's values", () => {
+  const line = new CartLine({
+    product: world.product("A1"),
+    quantity: 2,
+    desiredDeliveryDate: DateTime.local(2025, 3, 1),
+    discountAmount: 5,
+  });
+  const json = line.toJson();
+  expect(Object.keys(json)).toEqual([
+    "product",
+    "quantity",
+    "desiredDeliveryDate",
+    "comment",
+    "discountAmount",
+    "discountPercentage",
+  ]);
+  const product = json.product as Record<string, unknown>;
+  expect([Object.keys(product)[0], Object.keys(product).at(-1), "basePrice" in product]).toEqual([
+    "id",
+    "uvpPrice",
+    false,
+  ]);
+  expect(encodeJson(json)).toContain(
+    '"quantity":2,"desiredDeliveryDate":"2025-03-01T00:00:00.000","comment":null,"discountAmount":5.0,"discountPercentage":null}',
+  );
 });
 
 describe("prices and totals", () => {

@@ -1,5 +1,13 @@
 import { describe, expect, test } from "vitest";
-import { compactJson, decodeJson, encodeJson, isWrittenAsReal, rawArrayElements, real } from "./json.ts";
+import {
+  compactJson,
+  decodeJson,
+  encodeJson,
+  encodeJsonIndented,
+  isWrittenAsReal,
+  rawArrayElements,
+  real,
+} from "./json.ts";
 
 describe("encodeJson", () => {
   test("reals keep a decimal point, counts do not, keys keep their order", () => {
@@ -11,6 +19,15 @@ describe("encodeJson", () => {
   test("objects with toJson are written through it; non-finite numbers are refused", () => {
     expect(encodeJson({ x: { toJson: () => ({ y: real(1) }) } })).toBe('{"x":{"y":1.0}}');
     expect(() => encodeJson({ x: Number.NaN })).toThrow();
+  });
+});
+
+describe("encodeJsonIndented", () => {
+  test("one member per line, two blanks per level, reals kept, empty containers and texts untouched", () => {
+    const text = encodeJsonIndented({ a: real(0), b: [1, { c: "x, y: {z}" }], d: [], e: {}, f: null });
+    expect(text).toBe(
+      '{\n  "a": 0.0,\n  "b": [\n    1,\n    {\n      "c": "x, y: {z}"\n    }\n  ],\n  "d": [],\n  "e": {},\n  "f": null\n}',
+    );
   });
 });
 
