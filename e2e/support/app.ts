@@ -1,0 +1,55 @@
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { build } from "vite";
+import { BackendControl } from "../../backend/control.ts";
+import { type BackendSettings, type RunningBackend, startBackend } from "../../backend/server.ts";
+
+const root = fileURLToPath(new URL("../..", import.meta.url));
+/** The app as the browser tests serve it, built once per run apart from `dist/`. */
+export const E2E_DIST = `${root}.tmp/e2e-dist`;
+
+export async function buildAppForTests(): Promise<void> {
+  await build({
+    root,
+    configFile: `${root}vite.config.ts`,
+    logLevel: "warn",
+    build: { outDir: E2E_DIST, emptyOutDir: true },
+  });
+}
+
+export interface TestApp {
+  backend: RunningBackend;
+  control: BackendControl;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The built app and the stand-in backend in test mode, on one origin. */
+export async function startTestApp(settings: Partial<BackendSettings> = {}): Promise<TestApp> {
+  if (!existsSync(`${E2E_DIST}/index.html`)) await buildAppForTests();
+  const backend = await startBackend({ testMode: true, size: "small", staticDir: E2E_DIST, ...settings });
+  return {
+    backend,
+    control: new BackendControl(backend.url),
+    url: backend.url,
+    close: () => backend.close(),
+  };
+}
+
+export const PHONE = { width: 412, height: 915 };
+export const TABLET = { width: 1280, height: 800 };
+
+/** A fresh browser profile (its own origin-private file system and storage) with a phone or tablet viewport. */
+export async function newProfile(browser: Browser, viewport = PHONE): Promise<BrowserContext> {
+  return browser.newContext({ viewport, locale: "de-DE", timezoneId: "Europe/Berlin" });
+}
+
+/** Collects what the page writes to its console, for assertions on the specified diagnostic lines. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  return lines;
+}
+
+export const ARTIFACTS = `${root}e2e/artifacts`;

@@ -1,0 +1,43 @@
+import path from "node:path";
+import type { ConnectionKind } from "../connectivity.ts";
+import { createMemoryCredentialStore, type EncryptedCredentialStore } from "../credential-store.ts";
+import { FetchHttpClient, type HttpClient } from "../http.ts";
+import { normalizeBackendUrl, type Platform } from "../platform.ts";
+import { SwitchableConnectivity } from "./connectivity.ts";
+import { createFileCredentialStore } from "./credential-store.ts";
+import { JsonFileKeyValueStore } from "./key-value-store.ts";
+
+export interface NodePlatform extends Platform {
+  keyValueStore: JsonFileKeyValueStore;
+  credentialStore: EncryptedCredentialStore;
+  connectivity: SwitchableConnectivity;
+  /** The folder of the files; null when everything is kept in memory. */
+  dataDir: string | null;
+  /** Switches the connection kind that connectivity reports (and streams). */
+  setConnectivity(kind: ConnectionKind): void;
+}
+
+/**
+ * The adapters of tests, benchmarks and tools. With `dataDir` the stores are real files in it
+ * ("preferences.json", "credentials.json", "credentials.key"); without it they live in memory.
+ */
+export function createNodePlatform(options: {
+  dataDir?: string | null;
+  backendUrl: string;
+  http?: HttpClient;
+  connectivity?: ConnectionKind;
+}): NodePlatform {
+  const dataDir = options.dataDir ?? null;
+  const connectivity = new SwitchableConnectivity(options.connectivity ?? "wifi");
+  return {
+    dataDir,
+    keyValueStore: new JsonFileKeyValueStore(
+      dataDir === null ? null : path.join(dataDir, "preferences.json"),
+    ),
+    credentialStore: dataDir === null ? createMemoryCredentialStore() : createFileCredentialStore(dataDir),
+    connectivity,
+    http: options.http ?? new FetchHttpClient(),
+    backendUrl: normalizeBackendUrl(options.backendUrl),
+    setConnectivity: (kind) => connectivity.setConnectivity(kind),
+  };
+}

@@ -1,0 +1,30 @@
+import type { Connectivity } from "./connectivity.ts";
+import type { CredentialStore } from "./credential-store.ts";
+import type { HttpClient } from "./http.ts";
+import type { KeyValueStore } from "./key-value-store.ts";
+import type { DatabaseConnection } from "./sqlite/connection.ts";
+
+/**
+ * Everything subsystems 1 and 2 take from the platform, in one bundle made at start-up
+ * (`createWebPlatform` in the browser, `createNodePlatform` for tests and tools). Services receive
+ * the parts they need through their constructors and never reach for browser globals themselves.
+ */
+export interface Platform {
+  /** The plain preference store (texts and lists of texts). */
+  keyValueStore: KeyValueStore;
+  /** The protected store of tokens and remembered sign-in data. */
+  credentialStore: CredentialStore;
+  connectivity: Connectivity;
+  http: HttpClient;
+  /** The backend's base URL: scheme and host, no trailing slash. */
+  backendUrl: string;
+  /** The file store behind the product-image cache; provided once the image cache is built. */
+  fileStore?: unknown;
+  /** Opens the lazily starting database connection; provided with the start-up wiring. */
+  openDatabaseConnection?: () => DatabaseConnection;
+}
+
+/** The base URL without trailing slashes. */
+export function normalizeBackendUrl(url: string): string {
+  return url.trim().replace(/\/+$/, "");
+}

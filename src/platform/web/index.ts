@@ -1,0 +1,37 @@
+import { FetchHttpClient } from "../http.ts";
+import { WebStorageKeyValueStore } from "../key-value-store.ts";
+import { normalizeBackendUrl, type Platform } from "../platform.ts";
+import { WebConnectivity } from "./connectivity.ts";
+import { createWebCredentialStore } from "./credential-store.ts";
+
+/**
+ * The backend URL from "config.json" beside the app (`{"backendUrl": "…"}`), read once; the page's own
+ * origin when the file is missing, unreadable or names no URL.
+ */
+export async function loadBackendUrl(
+  configUrl = new URL("config.json", document.baseURI).href,
+): Promise<string> {
+  try {
+    const response = await fetch(configUrl, { cache: "no-store" });
+    if (response.ok) {
+      const config = (await response.json()) as { backendUrl?: unknown } | null;
+      const url = config?.backendUrl;
+      if (typeof url === "string" && url.trim() !== "") return normalizeBackendUrl(url);
+    }
+  } catch {
+    // No usable configuration: the app and its API share one origin.
+  }
+  return normalizeBackendUrl(location.origin);
+}
+
+/** The browser's adapters: localStorage, the IndexedDB credential store, navigator connectivity, fetch. */
+export async function createWebPlatform(options: { backendUrl?: string } = {}): Promise<Platform> {
+  return {
+    keyValueStore: new WebStorageKeyValueStore(localStorage),
+    credentialStore: createWebCredentialStore(indexedDB),
+    connectivity: new WebConnectivity(navigator, window),
+    // API answers must never come from the HTTP cache.
+    http: new FetchHttpClient({ init: { cache: "no-store" } }),
+    backendUrl: normalizeBackendUrl(options.backendUrl ?? (await loadBackendUrl())),
+  };
+}

@@ -1,0 +1,16 @@
+/**
+ * The plain error of subsystem 2: it carries only a message and reads "Exception: " followed by it.
+ * Logs and result messages show errors by their text form (`errorText`).
+ */
+export class Exception extends Error {
+  override name = "Exception";
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The text form of any failure, as logs and result messages show it. */
+export function errorText(error: unknown): string {
+  return String(error);
+}

@@ -1,0 +1,65 @@
+import type { CredentialStore } from "../platform/credential-store.ts";
+import type { KeyValueStore } from "../platform/key-value-store.ts";
+
+/** The keys that live in the protected credential store; every other key is a plain preference. */
+export const CREDENTIAL_KEYS: ReadonlySet<string> = new Set([
+  "access_token",
+  "refresh_token",
+  "token_expiry",
+  "saved_username",
+  "saved_password",
+]);
+
+export function isCredentialKey(key: string): boolean {
+  return CREDENTIAL_KEYS.has(key);
+}
+
+/**
+ * The application's text store: credential keys go to the protected store, everything else to the
+ * plain preference store, so callers see one store. Nothing is caught: a failing store fails the call.
+ */
+export class StorageService {
+  #prefs: KeyValueStore | null = null;
+  readonly #source: KeyValueStore;
+  readonly #credentials: CredentialStore;
+
+  constructor(stores: { keyValueStore: KeyValueStore; credentialStore: CredentialStore }) {
+    this.#source = stores.keyValueStore;
+    this.#credentials = stores.credentialStore;
+  }
+
+  /** Obtains the preference store; again is harmless. */
+  async init(): Promise<void> {
+    this.#prefs = this.#source;
+  }
+
+  get isOpen(): boolean {
+    return this.#prefs !== null;
+  }
+
+  async #store(): Promise<KeyValueStore> {
+    if (this.#prefs === null) await this.init();
+    return this.#prefs!;
+  }
+
+  async getString(key: string): Promise<string | null> {
+    const prefs = await this.#store();
+    return isCredentialKey(key) ? this.#credentials.read(key) : prefs.getString(key);
+  }
+
+  async saveString(key: string, value: string): Promise<void> {
+    const prefs = await this.#store();
+    if (isCredentialKey(key)) await this.#credentials.write(key, value);
+    else await prefs.setString(key, value);
+  }
+
+  async deleteKey(key: string): Promise<void> {
+    const prefs = await this.#store();
+    if (isCredentialKey(key)) await this.#credentials.delete(key);
+    else await prefs.remove(key);
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.deleteKey(key);
+  }
+}

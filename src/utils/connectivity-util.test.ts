@@ -1,0 +1,38 @@
+import { expect, test } from "vitest";
+import type { ConnectionKind } from "../platform/connectivity.ts";
+import { SwitchableConnectivity } from "../platform/node/connectivity.ts";
+import { ConnectivityUtil } from "./connectivity-util.ts";
+
+test.each([
+  ["none", false, false],
+  ["wifi", true, true],
+  ["mobile", true, false],
+  ["other", true, false],
+] as const)("%s: online %s, Wi-Fi %s", async (kind, online, wifi) => {
+  const connectivity = new SwitchableConnectivity();
+  ConnectivityUtil.install(connectivity);
+  connectivity.setConnectivity(kind);
+  expect(await ConnectivityUtil.isOnline()).toBe(online);
+  expect(await ConnectivityUtil.isWifiConnected()).toBe(wifi);
+});
+
+test("the switch streams each change once to every listener until it stops; a platform failure reaches the caller", async () => {
+  const connectivity = new SwitchableConnectivity("wifi");
+  const a: ConnectionKind[] = [];
+  const b: ConnectionKind[] = [];
+  const stopA = connectivity.onConnectivityChanged((k) => a.push(k));
+  connectivity.onConnectivityChanged((k) => b.push(k));
+  connectivity.setConnectivity("wifi");
+  connectivity.setConnectivity("none");
+  stopA();
+  connectivity.setConnectivity("mobile");
+  expect(a).toEqual(["none"]);
+  expect(b).toEqual(["none", "mobile"]);
+  expect(() => connectivity.setConnectivity("5g" as ConnectionKind)).toThrow(RangeError);
+
+  ConnectivityUtil.install({
+    checkConnectivity: () => Promise.reject(new Error("no service")),
+    onConnectivityChanged: () => () => {},
+  });
+  await expect(ConnectivityUtil.isOnline()).rejects.toThrow("no service");
+});
