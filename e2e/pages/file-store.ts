@@ -1,9 +1,9 @@
 // A bare page over the browser's file store and the product-image cache, driven by the browser tests.
-import { WebFileStore } from "../../src/platform/web/file-store.ts";
+import { createWebPlatform } from "../../src/platform/web/index.ts";
 import { CustomCacheManager } from "../../src/services/custom-cache-manager.ts";
 
-const store = new WebFileStore({ storage: navigator.storage, indexedDB });
-const cache = new CustomCacheManager(store);
+const platform = await createWebPlatform({ backendUrl: location.origin });
+const cache = new CustomCacheManager(platform.fileStore);
 
 async function opfsFolder(): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();

@@ -1,5 +1,6 @@
 import { FileCache, type FileCacheOptions } from "../platform/file-cache.ts";
 import type { FileFolder, FileStore } from "../platform/file-store.ts";
+import { errorText } from "./exception.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MB = 1_048_576;
@@ -72,7 +73,7 @@ export class CustomCacheManager extends FileCache {
       }
       return size;
     } catch (error) {
-      console.log("Fehler beim Berechnen der Cache-Größe: " + String(error));
+      console.log("Fehler beim Berechnen der Cache-Größe: " + errorText(error));
       return 0;
     }
   }
@@ -105,7 +106,7 @@ export class CustomCacheManager extends FileCache {
       }
       console.log(`Cache bereinigt: ${count} Dateien gelöscht, ${(freed / MB).toFixed(2)} MB freigegeben`);
     } catch (error) {
-      console.log("Fehler bei der Cache-Größenbegrenzung: " + String(error));
+      console.log("Fehler bei der Cache-Größenbegrenzung: " + errorText(error));
     }
   }
 }
