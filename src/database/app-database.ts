@@ -8,9 +8,23 @@ import type {
   UnitStep,
 } from "../platform/sqlite/protocol.ts";
 import { openWebConnection } from "../platform/sqlite/web.ts";
+import { CartDao } from "./daos/cart-dao.ts";
+import { CartLineDao } from "./daos/cart-line-dao.ts";
+import { CustomerDao } from "./daos/customer-dao.ts";
+import { ItemQuantityDao } from "./daos/item-quantity-dao.ts";
+import { PriceListDao } from "./daos/price-list-dao.ts";
+import { ProductDao } from "./daos/product-dao.ts";
+import { SalesOrdersDao } from "./daos/sales-orders-dao.ts";
 import { StateError, TOO_MANY_ELEMENTS } from "./errors.ts";
 import { type MigrationStrategy, migrationStrategy, OPEN_SCHEMA, SCHEMA_VERSION } from "./schema.ts";
+import { CartLinesDbTableTable } from "./tables/cart-lines-table.ts";
+import { CartsTableTable } from "./tables/carts-table.ts";
 import { CustomersTableTable } from "./tables/customers-table.ts";
+import { ItemQuantitiesTableTable } from "./tables/item-quantities-table.ts";
+import { PriceListsTableTable } from "./tables/price-lists-table.ts";
+import { ProductsTableTable } from "./tables/products-table.ts";
+import { SalesOrderLinesTableTable } from "./tables/sales-order-lines-table.ts";
+import { SalesOrdersTableTable } from "./tables/sales-orders-table.ts";
 import type { Insertable, SqlStatement, TableObject, WriteMode } from "./tables/table.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: any of the eight tables
@@ -32,12 +46,27 @@ function step(statement: SqlStatement): UnitStep {
 }
 
 /**
- * Everything that follows from the table declarations: the table objects, made on first use, and the
- * statements every data-access object and direct table user runs through the one connection.
+ * Everything that follows from the table declarations: the table objects and the data-access objects,
+ * each made on first use and then kept, and the statements every data-access object and direct table user
+ * runs through the one connection.
  */
 export class _AppDatabase {
   readonly connection: DatabaseConnection;
   #customersTable: CustomersTableTable<AppDatabase> | undefined;
+  #productsTable: ProductsTableTable<AppDatabase> | undefined;
+  #priceListsTable: PriceListsTableTable<AppDatabase> | undefined;
+  #salesOrdersTable: SalesOrdersTableTable<AppDatabase> | undefined;
+  #itemQuantitiesTable: ItemQuantitiesTableTable<AppDatabase> | undefined;
+  #salesOrderLinesTable: SalesOrderLinesTableTable<AppDatabase> | undefined;
+  #cartsTable: CartsTableTable<AppDatabase> | undefined;
+  #cartLinesDbTable: CartLinesDbTableTable<AppDatabase> | undefined;
+  #customerDao: CustomerDao | undefined;
+  #productDao: ProductDao | undefined;
+  #priceListDao: PriceListDao | undefined;
+  #salesOrdersDao: SalesOrdersDao | undefined;
+  #itemQuantityDao: ItemQuantityDao | undefined;
+  #cartDao: CartDao | undefined;
+  #cartLineDao: CartLineDao | undefined;
 
   constructor(connection: DatabaseConnection) {
     this.connection = connection;
@@ -45,14 +74,97 @@ export class _AppDatabase {
     connection.setOpeningProcedure({ name: OPEN_SCHEMA });
   }
 
+  get #self(): AppDatabase {
+    return this as unknown as AppDatabase;
+  }
+
   get customersTable(): CustomersTableTable<AppDatabase> {
-    this.#customersTable ??= new CustomersTableTable(this as unknown as AppDatabase);
+    this.#customersTable ??= new CustomersTableTable(this.#self);
     return this.#customersTable;
   }
 
-  /** The tables in creation order. */
+  get productsTable(): ProductsTableTable<AppDatabase> {
+    this.#productsTable ??= new ProductsTableTable(this.#self);
+    return this.#productsTable;
+  }
+
+  get priceListsTable(): PriceListsTableTable<AppDatabase> {
+    this.#priceListsTable ??= new PriceListsTableTable(this.#self);
+    return this.#priceListsTable;
+  }
+
+  get salesOrdersTable(): SalesOrdersTableTable<AppDatabase> {
+    this.#salesOrdersTable ??= new SalesOrdersTableTable(this.#self);
+    return this.#salesOrdersTable;
+  }
+
+  get itemQuantitiesTable(): ItemQuantitiesTableTable<AppDatabase> {
+    this.#itemQuantitiesTable ??= new ItemQuantitiesTableTable(this.#self);
+    return this.#itemQuantitiesTable;
+  }
+
+  get salesOrderLinesTable(): SalesOrderLinesTableTable<AppDatabase> {
+    this.#salesOrderLinesTable ??= new SalesOrderLinesTableTable(this.#self);
+    return this.#salesOrderLinesTable;
+  }
+
+  get cartsTable(): CartsTableTable<AppDatabase> {
+    this.#cartsTable ??= new CartsTableTable(this.#self);
+    return this.#cartsTable;
+  }
+
+  get cartLinesDbTable(): CartLinesDbTableTable<AppDatabase> {
+    this.#cartLinesDbTable ??= new CartLinesDbTableTable(this.#self);
+    return this.#cartLinesDbTable;
+  }
+
+  get customerDao(): CustomerDao {
+    this.#customerDao ??= new CustomerDao(this.#self);
+    return this.#customerDao;
+  }
+
+  get productDao(): ProductDao {
+    this.#productDao ??= new ProductDao(this.#self);
+    return this.#productDao;
+  }
+
+  get priceListDao(): PriceListDao {
+    this.#priceListDao ??= new PriceListDao(this.#self);
+    return this.#priceListDao;
+  }
+
+  get salesOrdersDao(): SalesOrdersDao {
+    this.#salesOrdersDao ??= new SalesOrdersDao(this.#self);
+    return this.#salesOrdersDao;
+  }
+
+  get itemQuantityDao(): ItemQuantityDao {
+    this.#itemQuantityDao ??= new ItemQuantityDao(this.#self);
+    return this.#itemQuantityDao;
+  }
+
+  get cartDao(): CartDao {
+    this.#cartDao ??= new CartDao(this.#self);
+    return this.#cartDao;
+  }
+
+  get cartLineDao(): CartLineDao {
+    this.#cartLineDao ??= new CartLineDao(this.#self);
+    return this.#cartLineDao;
+  }
+
+  /** The eight tables in creation order. */
   get allSchemaEntities(): AnyTable[] {
-    return [this.customersTable];
+    return [
+      this.customersTable,
+      this.productsTable,
+      this.priceListsTable,
+      this.salesOrdersTable,
+      this.itemQuantitiesTable,
+      this.salesOrderLinesTable,
+      this.cartsTable,
+      this.cartLinesDbTable,
+    ];
   }
 
   // ---- raw access -------------------------------------------------------------------------

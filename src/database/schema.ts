@@ -4,13 +4,29 @@
  */
 import type { WorkerDatabase } from "../platform/sqlite/worker-server.ts";
 import { upgradeSchema } from "./migrations.ts";
+import { cartLinesDbTableDefinition } from "./tables/cart-lines-table.ts";
+import { cartsTableDefinition } from "./tables/carts-table.ts";
 import { customersTableDefinition } from "./tables/customers-table.ts";
+import { itemQuantitiesTableDefinition } from "./tables/item-quantities-table.ts";
+import { priceListsTableDefinition } from "./tables/price-lists-table.ts";
+import { productsTableDefinition } from "./tables/products-table.ts";
+import { salesOrderLinesTableDefinition } from "./tables/sales-order-lines-table.ts";
+import { salesOrdersTableDefinition } from "./tables/sales-orders-table.ts";
 import type { AnyTableDefinition } from "./tables/table.ts";
 
 export const SCHEMA_VERSION = 11;
 
 /** The tables in creation order. */
-export const schemaTableDefinitions: readonly AnyTableDefinition[] = [customersTableDefinition];
+export const schemaTableDefinitions: readonly AnyTableDefinition[] = [
+  customersTableDefinition,
+  productsTableDefinition,
+  priceListsTableDefinition,
+  salesOrdersTableDefinition,
+  itemQuantitiesTableDefinition,
+  salesOrderLinesTableDefinition,
+  cartsTableDefinition,
+  cartLinesDbTableDefinition,
+];
 
 export interface MigrationStrategy {
   onCreate(db: WorkerDatabase): void;

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { openNodeConnection } from "../platform/sqlite/node.ts";
 import { AppDatabase } from "./app-database.ts";
 
@@ -30,6 +31,32 @@ export function openTestDatabase(fileName = "veltrano.sqlite"): TestDatabase {
     close: async () => {
       await db.connection.close();
       cleanup();
+    },
+  };
+}
+
+/** Deletes every row of the eight tables in one unit of work (AUTOINCREMENT counters stay, as in use). */
+export async function clearAllTables(db: AppDatabase): Promise<void> {
+  await db.unit(db.allSchemaEntities.map((t) => ({ op: "run", sql: `DELETE FROM "${t.entityName}"` })));
+}
+
+/**
+ * One database for a whole describe block (each start of a worker costs time): opened before the first
+ * test, emptied before each test, closed after the last.
+ */
+export function sharedTestDatabase(): { readonly db: AppDatabase; readonly file: string } {
+  let current: TestDatabase | undefined;
+  beforeAll(() => {
+    current = openTestDatabase();
+  });
+  afterAll(() => current?.close());
+  beforeEach(() => clearAllTables(current!.db));
+  return {
+    get db() {
+      return current!.db;
+    },
+    get file() {
+      return current!.file;
     },
   };
 }

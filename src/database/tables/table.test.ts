@@ -117,6 +117,15 @@ describe("row check", () => {
     ).toHaveLength(3);
   });
 
+  test("the value a NULL reads as survives the builders that follow", () => {
+    const column = col.text("number").readingNullAs("").withDefault("x").references("t (n)");
+    expect([column.nullReadsAs, column.defaultSql, column.constraint]).toEqual([
+      "",
+      "'x'",
+      "REFERENCES t (n)",
+    ]);
+  });
+
   test("a present NULL in a nullable column and a missing auto-increment key pass", () => {
     const c = new lines.Companion({ cartId: "c", quantity: 1, discountAmount: null });
     expect(lines.validateIntegrity(c, true).isSuccess).toBe(true);

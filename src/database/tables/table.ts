@@ -78,12 +78,13 @@ export class Column<
   }
 
   withDefault(value: KindTypes[K] & (string | number | boolean)): Column<N, K, Null, true> {
-    const constraint = this.constraint;
-    return new Column(this.name, this.kind, this.isNullable, { literal: value }, false, constraint);
+    const d = { literal: value };
+    return new Column(this.name, this.kind, this.isNullable, d, false, this.constraint, this.nullReadsAs);
   }
 
   withDefaultExpression(expression: string): Column<N, K, Null, true> {
-    return new Column(this.name, this.kind, this.isNullable, { expression }, false, this.constraint);
+    const d = { expression };
+    return new Column(this.name, this.kind, this.isNullable, d, false, this.constraint, this.nullReadsAs);
   }
 
   autoIncrement(): Column<N, K, Null, true> {
@@ -98,6 +99,7 @@ export class Column<
       this.defaultValue,
       false,
       `REFERENCES ${target}`,
+      this.nullReadsAs,
     ) as Column<N, K, Null, Optional>;
   }
 
@@ -238,18 +240,30 @@ export interface CompanionRecord extends Insertable {
   readonly presentValues: Readonly<Record<string, unknown>>;
 }
 
-export interface TableDeclaration<Cs extends readonly AnyColumn[]> {
+export type RowConstructor<Cs extends readonly AnyColumn[]> = new (
+  fields: RowShape<Cs>,
+) => RowRecord & RowShape<Cs>;
+
+/** The row class a definition makes its rows with: the generated one, or a subclass with operations of its own. */
+export type RowClass<Cs extends readonly AnyColumn[], R> = new (fields: RowShape<Cs>) => R;
+
+export interface TableDeclaration<
+  Cs extends readonly AnyColumn[],
+  R extends RowRecord & RowShape<Cs> = RowRecord & RowShape<Cs>,
+> {
   sqlName: string;
   rowClass: string;
   companionClass: string;
   columns: Cs;
   primaryKey: readonly Cs[number]["name"][];
   customConstraints?: readonly string[];
+  /**
+   * Adds operations of its own to the row record (the carts' `copyWith`): given the generated class, returns
+   * a subclass that keeps its constructor and declares no fields (the instances are frozen). The row mapping
+   * then makes instances of the subclass.
+   */
+  extendRow?: (base: RowConstructor<Cs>) => RowClass<Cs, R>;
 }
-
-export type RowConstructor<Cs extends readonly AnyColumn[]> = new (
-  fields: RowShape<Cs>,
-) => RowRecord & RowShape<Cs>;
 
 export interface CompanionConstructor<Cs extends readonly AnyColumn[]> {
   new (values?: PartialShape<Cs>): CompanionRecord & CompanionShape<Cs>;
@@ -323,13 +337,16 @@ function jsonValue(column: AnyColumn, value: unknown): unknown {
  * The table's declaration with everything derived from it. One per table; the table objects that a
  * database holds refer to it.
  */
-export class TableDefinition<Cs extends readonly AnyColumn[] = readonly AnyColumn[]> {
+export class TableDefinition<
+  Cs extends readonly AnyColumn[] = readonly AnyColumn[],
+  R extends RowRecord & RowShape<Cs> = RowRecord & RowShape<Cs>,
+> {
   readonly sqlName: string;
   readonly columns: Cs;
   readonly primaryKey: readonly AnyColumn[];
   readonly customConstraints: readonly string[];
   readonly hasRowid: boolean;
-  readonly Row: RowConstructor<Cs>;
+  readonly Row: RowClass<Cs, R>;
   readonly Companion: CompanionConstructor<Cs>;
   /** One converter per converted-date column, made once. */
   readonly converters: ReadonlyMap<string, NullableDateTimeConverter>;
@@ -337,7 +354,7 @@ export class TableDefinition<Cs extends readonly AnyColumn[] = readonly AnyColum
   private readonly byField: ReadonlyMap<string, AnyColumn>;
   private readonly noConverter = new NullableDateTimeConverter();
 
-  constructor(readonly declaration: TableDeclaration<Cs>) {
+  constructor(readonly declaration: TableDeclaration<Cs, R>) {
     this.sqlName = declaration.sqlName;
     this.columns = declaration.columns;
     this.byName = new Map(this.columns.map((c) => [c.name, c]));
@@ -351,7 +368,8 @@ export class TableDefinition<Cs extends readonly AnyColumn[] = readonly AnyColum
         .filter((c) => c.kind === "convertedDate")
         .map((c) => [c.name, new NullableDateTimeConverter()]),
     );
-    this.Row = makeRowClass(this, declaration.rowClass);
+    const base = makeRowClass(this, declaration.rowClass);
+    this.Row = declaration.extendRow ? declaration.extendRow(base) : (base as unknown as RowClass<Cs, R>);
     this.Companion = makeCompanionClass(this, declaration.companionClass);
   }
 
@@ -382,7 +400,7 @@ export class TableDefinition<Cs extends readonly AnyColumn[] = readonly AnyColum
   }
 
   /** Builds a row record from a result row; a NULL in a NOT NULL column fails the read. */
-  map(row: Row, tablePrefix?: string): RowRecord & RowShape<Cs> {
+  map(row: Row, tablePrefix?: string): R {
     const fields: Record<string, unknown> = {};
     for (const column of this.columns) {
       const key = tablePrefix ? `${tablePrefix}.${column.name}` : column.name;
@@ -496,7 +514,11 @@ export class TableDefinition<Cs extends readonly AnyColumn[] = readonly AnyColum
   }
 }
 
-function makeRowClass<Cs extends readonly AnyColumn[]>(definition: TableDefinition<Cs>, className: string) {
+function makeRowClass<Cs extends readonly AnyColumn[]>(
+  // biome-ignore lint/suspicious/noExplicitAny: the row class is made before the definition knows its final row type
+  definition: TableDefinition<Cs, any>,
+  className: string,
+) {
   const columns = definition.columns;
   const RowRecordClass = class implements RowRecord {
     constructor(fields: RowShape<Cs>) {
@@ -554,7 +576,8 @@ function makeRowClass<Cs extends readonly AnyColumn[]>(definition: TableDefiniti
 }
 
 function makeCompanionClass<Cs extends readonly AnyColumn[]>(
-  definition: TableDefinition<Cs>,
+  // biome-ignore lint/suspicious/noExplicitAny: as for the row class
+  definition: TableDefinition<Cs, any>,
   className: string,
 ) {
   const columns = definition.columns;
@@ -621,19 +644,23 @@ function makeCompanionClass<Cs extends readonly AnyColumn[]>(
   return CompanionClass as unknown as CompanionConstructor<Cs>;
 }
 
-export function defineTable<const Cs extends readonly AnyColumn[]>(
-  declaration: TableDeclaration<Cs>,
-): TableDefinition<Cs> {
+export function defineTable<
+  const Cs extends readonly AnyColumn[],
+  R extends RowRecord & RowShape<Cs> = RowRecord & RowShape<Cs>,
+>(declaration: TableDeclaration<Cs, R>): TableDefinition<Cs, R> {
   return new TableDefinition(declaration);
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: any table, whatever its columns
-export type AnyTableDefinition = TableDefinition<any>;
+export type AnyTableDefinition = TableDefinition<any, any>;
 
-export type RowOf<D> = D extends TableDefinition<infer Cs> ? RowRecord & RowShape<Cs> : never;
+// biome-ignore lint/suspicious/noExplicitAny: only the row type is asked for
+export type RowOf<D> = D extends TableDefinition<any, any> ? ReturnType<D["map"]> : never;
 export type CompanionOf<D> =
-  D extends TableDefinition<infer Cs> ? CompanionRecord & CompanionShape<Cs> : never;
-export type ColumnsOf<D> = D extends TableDefinition<infer Cs> ? Cs : never;
+  // biome-ignore lint/suspicious/noExplicitAny: only the columns are asked for
+  D extends TableDefinition<infer Cs, any> ? CompanionRecord & CompanionShape<Cs> : never;
+// biome-ignore lint/suspicious/noExplicitAny: only the columns are asked for
+export type ColumnsOf<D> = D extends TableDefinition<infer Cs, any> ? Cs : never;
 
 /** A column as a table object describes it: the declaration plus the table object's name. */
 export interface ColumnDescription {

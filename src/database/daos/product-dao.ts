@@ -1,0 +1,41 @@
+import type { AppDatabase } from "../app-database.ts";
+import {
+  ProductsTableCompanion,
+  type ProductsTableData,
+  type ProductsTableTable,
+} from "../tables/products-table.ts";
+
+/** Lookups, count and emptying of the articles, and the clearing of all pictures. */
+export class ProductDao {
+  constructor(readonly attachedDatabase: AppDatabase) {}
+
+  get productsTable(): ProductsTableTable<AppDatabase> {
+    return this.attachedDatabase.productsTable;
+  }
+
+  getProductByNumber(number: string): Promise<ProductsTableData | null> {
+    return this.attachedDatabase.selectSingleOrNull(this.productsTable, '"number" = ?', [number]);
+  }
+
+  getAllProducts(): Promise<ProductsTableData[]> {
+    return this.attachedDatabase.selectRows(this.productsTable);
+  }
+
+  countProducts(): Promise<number> {
+    return this.attachedDatabase.count(this.productsTable);
+  }
+
+  /** Prices and stock that name the deleted articles stay (foreign keys are not enforced). */
+  async deleteAllProducts(): Promise<void> {
+    await this.attachedDatabase.deleteWhere(this.productsTable);
+  }
+
+  /** Sets every article's picture bytes to NULL; the picture address and all other columns stay. */
+  async clearAllProductImages(): Promise<void> {
+    await this.attachedDatabase.update(
+      this.productsTable,
+      new ProductsTableCompanion({ imageData: null }),
+      "1",
+    );
+  }
+}
