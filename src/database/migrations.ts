@@ -179,8 +179,16 @@ function orderLinesLayout(ordersTable: string): string[] {
 type Pair = readonly [column: string, value: SqlValue];
 
 /** An identifier as SQL text; names read from an old file may hold anything. */
-export function quoteIdentifier(name: string): string {
+function quoteIdentifier(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
+}
+
+/**
+ * Whole numbers go in as integers: better-sqlite3 binds every JavaScript number as a real, which a text
+ * column would keep as "5.0" where the old file or the stored JSON said 5.
+ */
+function bound(value: SqlValue): SqlValue {
+  return typeof value === "number" && Number.isSafeInteger(value) ? BigInt(value) : value;
 }
 
 /**
@@ -191,7 +199,7 @@ function insertRow(db: WorkerDatabase, table: string, pairs: readonly Pair[], qu
   const names = pairs.map(([name]) => (quoteNames ? quoteIdentifier(name) : name));
   db.run(
     `INSERT INTO ${table} (${names.join(", ")}) VALUES (${pairs.map(() => "?").join(", ")})`,
-    pairs.map(([, value]) => value),
+    pairs.map(([, value]) => bound(value)),
   );
 }
 
@@ -234,7 +242,7 @@ function copyOrSkip(db: WorkerDatabase, message: string, copy: () => void): void
   }
 }
 
-function describe(value: unknown): string {
+function shown(value: unknown): string {
   if (value instanceof Uint8Array) return `a blob of ${value.length} bytes`;
   return typeof value === "string" ? JSON.stringify(value) : String(value);
 }
@@ -246,12 +254,12 @@ function has(object: object, key: string): boolean {
 /** A column value that must be a text. */
 function text(row: Row, column: string): string {
   const value = row[column];
-  if (typeof value !== "string") throw new TypeError(`"${column}" is not a text: ${describe(value)}`);
+  if (typeof value !== "string") throw new TypeError(`"${column}" is not a text: ${shown(value)}`);
   return value;
 }
 
 /** A column value as it is; a column the row lacks reads as NULL. */
-function value(row: Row, column: string): SqlValue {
+function columnValue(row: Row, column: string): SqlValue {
   return row[column] ?? null;
 }
 
@@ -263,7 +271,7 @@ function jsonValue(value: unknown): SqlValue {
 }
 
 function parseJson(raw: SqlValue | undefined): unknown {
-  if (typeof raw !== "string") throw new TypeError(`"order_data" is not a text: ${describe(raw)}`);
+  if (typeof raw !== "string") throw new TypeError(`"order_data" is not a text: ${shown(raw)}`);
   try {
     return JSON.parse(raw);
   } catch (error) {
@@ -357,7 +365,7 @@ function migrateOrdersFromJson(db: WorkerDatabase): void {
     copyOrSkip(db, "Fehler bei der Migration von Bestellungsdaten: ", () => {
       const isSynced = row.is_synced;
       if (!(typeof isSynced === "bigint" || (typeof isSynced === "number" && Number.isInteger(isSynced)))) {
-        throw new TypeError(`"is_synced" is not an integer: ${describe(isSynced)}`);
+        throw new TypeError(`"is_synced" is not an integer: ${shown(isSynced)}`);
       }
       const pairs: Pair[] = [
         ["id", text(row, "id")],
@@ -386,7 +394,7 @@ function migrateOrdersFromJson(db: WorkerDatabase): void {
         if (!isJsonObject(line) || !has(line, "id")) continue;
         const pairs: Pair[] = [
           ["id", jsonValue(line.id)],
-          ["document_id", value(row, "id")],
+          ["document_id", columnValue(row, "id")],
           ["sequence", jsonValue(line.sequence ?? 0)],
           ["line_object_number", jsonValue(line.lineObjectNumber ?? "")],
           ["description", jsonValue(line.description ?? "")],
@@ -408,13 +416,13 @@ function copyOrderItemsIntoLines(db: WorkerDatabase): void {
   for (const row of rows) {
     copyOrSkip(db, "Fehler bei der Migration von OrderItemsTable nach SalesOrderLinesTable: ", () => {
       const pairs: Pair[] = [
-        ["id", `${DateTime.now().millisecondsSinceEpoch}_${String(value(row, "id"))}`],
-        ["document_id", value(row, "order_id")],
+        ["id", `${DateTime.now().millisecondsSinceEpoch}_${String(columnValue(row, "id"))}`],
+        ["document_id", columnValue(row, "order_id")],
         ["sequence", 0],
-        ["line_object_number", value(row, "article_number")],
-        ["description", value(row, "description")],
-        ["quantity", value(row, "quantity")],
-        ["unit_price", value(row, "unit_price")],
+        ["line_object_number", columnValue(row, "article_number")],
+        ["description", columnValue(row, "description")],
+        ["quantity", columnValue(row, "quantity")],
+        ["unit_price", columnValue(row, "unit_price")],
       ];
       if (row.desired_delivery_date !== undefined && row.desired_delivery_date !== null) {
         const date = DateTime.parse(text(row, "desired_delivery_date"));
