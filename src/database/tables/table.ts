@@ -282,6 +282,19 @@ function quote(name: string): string {
   return `"${name}"`;
 }
 
+/**
+ * A date-time column holds whole Unix seconds, read as local time. Rows carried over from old files may
+ * hold ISO-8601 text there instead: it reads as the same instant, to the whole second, in local time, as
+ * if it had been stored in seconds. Any other text fails the read with "Invalid date format".
+ */
+function readDateTime(raw: SqlValue): DateTime {
+  const fromSeconds = (seconds: number) => DateTime.fromMillisecondsSinceEpoch(Math.trunc(seconds) * 1000);
+  if (typeof raw === "number" || typeof raw === "bigint") return fromSeconds(Number(raw));
+  const text = typeof raw === "string" ? raw.trim() : String(raw);
+  if (text !== "" && Number.isFinite(Number(text))) return fromSeconds(Number(text));
+  return fromSeconds(DateTime.parse(text).secondsSinceEpoch);
+}
+
 function readValue(column: AnyColumn, raw: SqlValue, converter: NullableDateTimeConverter): unknown {
   switch (column.kind) {
     case "text":
@@ -301,10 +314,8 @@ function readValue(column: AnyColumn, raw: SqlValue, converter: NullableDateTime
       return typeof raw === "number" ? raw : Number(raw);
     case "boolean":
       return raw !== 0 && raw !== 0n;
-    case "dateTime": {
-      const seconds = typeof raw === "number" ? raw : Number(raw);
-      return DateTime.fromMillisecondsSinceEpoch(Math.trunc(seconds) * 1000);
-    }
+    case "dateTime":
+      return readDateTime(raw);
     case "bytes":
       return raw instanceof Uint8Array ? raw : new TextEncoder().encode(String(raw));
     case "convertedDate":
