@@ -184,14 +184,6 @@ function quoteIdentifier(name: string): string {
 }
 
 /**
- * Whole numbers go in as integers: better-sqlite3 binds every JavaScript number as a real, which a text
- * column would keep as "5.0" where the old file or the stored JSON said 5.
- */
-function bound(value: SqlValue): SqlValue {
-  return typeof value === "number" && Number.isSafeInteger(value) ? BigInt(value) : value;
-}
-
-/**
  * "INSERT INTO <table> (<columns>) VALUES (?, …)" with the values bound. `quoteNames` for column names
  * that come from an old file rather than from this code.
  */
@@ -199,7 +191,7 @@ function insertRow(db: WorkerDatabase, table: string, pairs: readonly Pair[], qu
   const names = pairs.map(([name]) => (quoteNames ? quoteIdentifier(name) : name));
   db.run(
     `INSERT INTO ${table} (${names.join(", ")}) VALUES (${pairs.map(() => "?").join(", ")})`,
-    pairs.map(([, value]) => bound(value)),
+    pairs.map(([, value]) => value),
   );
 }
 

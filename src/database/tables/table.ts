@@ -140,15 +140,23 @@ function literalSql(value: string | number | boolean, kind: Kind): string {
   return `'${value.replaceAll("'", "''")}'`;
 }
 
+function required<const N extends string, const K extends Kind>(
+  name: N,
+  kind: K,
+): Column<N, K, false, false> {
+  return new Column(name, kind, false);
+}
+
 export const col = {
-  text: <const N extends string>(name: N) => new Column(name, "text", false),
-  integer: <const N extends string>(name: N) => new Column(name, "integer", false),
-  real: <const N extends string>(name: N) => new Column(name, "real", false),
-  boolean: <const N extends string>(name: N) => new Column(name, "boolean", false),
-  dateTime: <const N extends string>(name: N) => new Column(name, "dateTime", false),
-  bytes: <const N extends string>(name: N) => new Column(name, "bytes", false),
+  text: <const N extends string>(name: N) => required(name, "text"),
+  integer: <const N extends string>(name: N) => required(name, "integer"),
+  real: <const N extends string>(name: N) => required(name, "real"),
+  boolean: <const N extends string>(name: N) => required(name, "boolean"),
+  dateTime: <const N extends string>(name: N) => required(name, "dateTime"),
+  bytes: <const N extends string>(name: N) => required(name, "bytes"),
   /** A nullable date-time kept as ISO-8601 text through `NullableDateTimeConverter`. */
-  convertedDate: <const N extends string>(name: N) => new Column(name, "convertedDate", true),
+  convertedDate: <const N extends string>(name: N): Column<N, "convertedDate", true, true> =>
+    new Column(name, "convertedDate", true),
 };
 
 /** Nullable date-time to nullable ISO-8601 text and back. */
