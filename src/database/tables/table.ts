@@ -528,8 +528,24 @@ export class TableDefinition<
     return { sql: `UPDATE ${quote(this.sqlName)} SET ${assignments.join(", ")} WHERE ${where}`, params };
   }
 
-  selectSql(where?: string): string {
-    return `SELECT * FROM ${quote(this.sqlName)}${where ? ` WHERE ${where}` : ""}`;
+  /**
+   * "SELECT * FROM …", or the listed columns only. A column left out must be nullable: the row mapping
+   * reads it as null.
+   */
+  selectSql(where?: string, columns?: readonly string[]): string {
+    let list = "*";
+    if (columns !== undefined) {
+      const listed = new Set(columns);
+      for (const name of listed) {
+        if (!this.byName.has(name)) throw new Error(`"${this.sqlName}" has no column "${name}"`);
+      }
+      for (const column of this.columns) {
+        if (!listed.has(column.name) && !column.isNullable)
+          throw new Error(`The column "${column.name}" of "${this.sqlName}" cannot be left out of a read`);
+      }
+      list = columns.map(quote).join(", ");
+    }
+    return `SELECT ${list} FROM ${quote(this.sqlName)}${where ? ` WHERE ${where}` : ""}`;
   }
 }
 
