@@ -6,14 +6,17 @@ import { BackendControl } from "../../backend/control.ts";
 import type { ProductRecord } from "../../backend/sample-data.ts";
 import { type RunningBackend, startBackend } from "../../backend/server.ts";
 import { DEMO_USER } from "../../backend/settings.ts";
-import { ProductsTableCompanion } from "../database/tables/products-table.ts";
+import { ProductsTableCompanion, ProductsTableData } from "../database/tables/products-table.ts";
 import { openTestDatabase, type TestDatabase } from "../database/test-support.ts";
+import { Picture, setProductServiceLookup } from "../modules/products/model/product.ts";
 import { DateTime, FormatException } from "../platform/date-time.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/node/index.ts";
 import { captureLogs } from "../platform/test-support.ts";
 import { AuthService } from "../services/auth-service.ts";
 import { CustomCacheManager } from "../services/custom-cache-manager.ts";
+import { PriceListService } from "../services/price-list-service.ts";
 import { StorageService } from "../services/storage-service.ts";
+import { selectedCustomerService } from "../services/test-support.ts";
 import { ConnectivityUtil } from "../utils/connectivity-util.ts";
 import { type ImageProduct, ProductImageSyncService } from "./product-image-sync-service.ts";
 
@@ -59,6 +62,7 @@ beforeEach(async () => {
   cache = new CustomCacheManager(platform.fileStore);
   service = new ProductImageSyncService(auth, backend.url, database.db, cache, FALLBACK, {
     keyValueStore: platform.keyValueStore,
+    priceListService: new PriceListService(await selectedCustomerService(), database.db),
   });
   await control.clearRequests();
   logs.clear();
@@ -74,7 +78,7 @@ const imageOf = (p: ProductRecord) => backend.data.productImage(p.id)!;
 const asProduct = (p: ProductRecord, imageData: Uint8Array | null = null): ImageProduct => ({
   number: p.number,
   imageData,
-  picture: p.picture ? { mediaReadLink: link(p) } : null,
+  picture: p.picture ? new Picture(link(p)) : null,
 });
 
 async function insertRow(
@@ -207,7 +211,7 @@ describe("the lookup of one article", () => {
 
   test("a link without the item pattern is the key as a whole and goes into the path encoded", async () => {
     const url = "https://bilder.example/artikel 7/ä?x=1";
-    const product = { number: "X-1", imageData: null, picture: { mediaReadLink: url } };
+    const product = { number: "X-1", imageData: null, picture: new Picture(url) };
     expect(await service.getProductImageFromModel(product)).toBe(FALLBACK);
     const encoded = `/bc/product-image/${encodeURIComponent(url)}`;
     expect(lines()[1]).toBe(`⟳ Lade Bild für X-1 von ${encoded}`);
@@ -216,6 +220,27 @@ describe("the lookup of one article", () => {
       `/bc/product-image/https%3A%2F%2Fbilder.example%2Fartikel 7%2Fä%3Fx%3D1`,
     ]);
     expect(await cachedBytes(url)).toEqual(FALLBACK);
+  });
+
+  test("Product::fetchImage fills a product of the products table from its row's picture address", async () => {
+    const p = pictured[7]!;
+    await insertRow(p, { pictureUrl: link(p) });
+    const selected = await selectedCustomerService();
+    setProductServiceLookup({
+      selectedCustomerService: () => selected,
+      productImageSyncService: () => service,
+    });
+    try {
+      const [row] = await database.db.selectRows(database.db.productsTable);
+      const product = service._productFromRow(new ProductsTableData({ ...row!, pictureUrl: null }));
+      let notified = 0;
+      product.addListener(() => notified++);
+      await product.fetchImage();
+      expect(product.imageData).toEqual(imageOf(p));
+      expect(notified).toBe(1);
+    } finally {
+      setProductServiceLookup(null);
+    }
   });
 
   test("item ids are taken from the first items(…) and encoded into one path segment", () => {
@@ -381,35 +406,61 @@ describe("the bulk download", () => {
     expect(await service.getLastSyncTime()).not.toBeNull();
   });
 
-  test("a row that fails is logged and skipped; a failure outside the rows answers false", async () => {
+  test("a failure within a row is logged and the run goes on; a failure outside the rows answers false", async () => {
     const rows = [pictured[0]!, pictured[1]!, pictured[2]!];
     for (const p of rows) await insertRow(p, { pictureUrl: link(p) });
-    const failing = new ProductImageSyncService(service.auth, backend.url, database.db, cache, FALLBACK, {
-      keyValueStore: platform.keyValueStore,
-      makeProduct: (fields) => {
-        if (fields.number === rows[1]!.number) throw new Error("kein Produkt");
-        return fields;
-      },
-    });
     const progress: [number, number][] = [];
-    expect(await failing.synchronizeProductImages((d, t) => progress.push([d, t]))).toBe(true);
+    const result = await service.synchronizeProductImages((done, total) => {
+      progress.push([done, total]);
+      if (done === 3) throw new Error("Anzeige weg");
+    });
+    expect(result).toBe(true);
     expect(progress).toEqual([
       [0, 3],
       [3, 3],
     ]);
-    expect(lines()).toContain(
-      `✗ Fehler beim Synchronisieren des Bildes für ${rows[1]!.number}: Error: kein Produkt`,
-    );
-    expect(lines()).toContain("✅ Produktbilder-Synchronisierung abgeschlossen: 2 von 3 erfolgreich");
+    expect(lines().slice(-2)).toEqual([
+      `✗ Fehler beim Synchronisieren des Bildes für ${rows[2]!.number}: Error: Anzeige weg`,
+      "✅ Produktbilder-Synchronisierung abgeschlossen: 3 von 3 erfolgreich",
+    ]);
 
     logs.clear();
     await platform.keyValueStore.remove("product_images_last_sync");
-    const result = await service.synchronizeProductImages(() => {
-      throw new Error("Anzeige weg");
-    });
-    expect(result).toBe(false);
+    expect(
+      await service.synchronizeProductImages(() => {
+        throw new Error("Anzeige weg");
+      }),
+    ).toBe(false);
     expect(lines()).toEqual(["✗ Fehler bei der Produktbilder-Synchronisierung: Error: Anzeige weg"]);
     expect(await service.getLastSyncTime()).toBeNull();
+  });
+
+  test("the product of a row takes its number for a missing id, '' for missing texts and a picture from its address", async () => {
+    await database.db.insert(
+      database.db.productsTable,
+      ProductsTableCompanion.insert({
+        number: "A-1",
+        displayName: "Rohr",
+        basePrice: 2.5,
+        pictureUrl: "/p/items(9)",
+      }),
+      "insert",
+    );
+    const [row] = await database.db.selectRows(database.db.productsTable);
+    const product = service._productFromRow(row!);
+    expect([product.id, product.number, product.displayName, product.gtin, product.type]).toEqual([
+      "A-1",
+      "A-1",
+      "Rohr",
+      "",
+      "",
+    ]);
+    expect([product.basePrice, product.unitPrice, product.picture?.mediaReadLink, product.imageData]).toEqual(
+      [2.5, 0, "/p/items(9)", null],
+    );
+    expect(DateTime.parse(product.lastModifiedDateTime).isUtc).toBe(false);
+    const noPicture = service._productFromRow(new ProductsTableData({ ...row!, id: "X", pictureUrl: "" }));
+    expect([noPicture.id, noPicture.picture]).toEqual(["X", null]);
   });
 });
 

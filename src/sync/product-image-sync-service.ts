@@ -1,6 +1,7 @@
 import type { AppDatabase } from "../database/app-database.ts";
 import { ProductDao } from "../database/daos/product-dao.ts";
 import { ProductsTableCompanion, type ProductsTableData } from "../database/tables/products-table.ts";
+import { Picture, Product } from "../modules/products/model/product.ts";
 import { base64ToBytes } from "../platform/credential-store.ts";
 import { DateTime } from "../platform/date-time.ts";
 import type { HttpClient } from "../platform/http.ts";
@@ -11,91 +12,23 @@ import { BaseApiService } from "../services/base-api-service.ts";
 import type { CustomCacheManager } from "../services/custom-cache-manager.ts";
 import { errorText } from "../services/exception.ts";
 import { LAST_SYNC_KEYS, readLastSyncTime, writeLastSyncTime } from "../services/last-sync.ts";
+import type { PriceListService } from "../services/price-list-service.ts";
 import { ConnectivityUtil } from "../utils/connectivity-util.ts";
 
 /** A transparent 1×1 PNG (grey and alpha, both 0), 68 bytes. */
 export const FALLBACK_PIXEL_BASE64 =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
 
-/** What the picture lookup reads of an article; the `Product` record has all three. */
-export interface ImageProduct {
-  readonly number: string;
-  readonly imageData: Uint8Array | null;
-  readonly picture: { readonly mediaReadLink: string } | null;
-}
-
-/** The fields of a product made from a products-table row, as the bulk download builds it. */
-export interface ProductRowFields extends ImageProduct {
-  id: string;
-  number: string;
-  displayName: string;
-  displayName2: string;
-  type: string;
-  itemCategoryId: string;
-  itemCategoryCode: string;
-  blocked: boolean;
-  gtin: string;
-  inventory: number;
-  unitPrice: number;
-  priceIncludesTax: boolean;
-  unitCost: number;
-  taxGroupId: string;
-  taxGroupCode: string;
-  baseUnitOfMeasureId: string;
-  baseUnitOfMeasureCode: string;
-  generalProductPostingGroupId: string;
-  generalProductPostingGroupCode: string;
-  inventoryPostingGroupId: string;
-  inventoryPostingGroupCode: string;
-  lastModifiedDateTime: string;
-  uvpPrice: number;
-  basePrice: number;
-  picture: { readonly mediaReadLink: string } | null;
-  imageData: Uint8Array | null;
-}
-
-/** The product fields of a row: texts that are NULL become "", a missing time stamp is now. */
-export function productFieldsFromRow(row: ProductsTableData): ProductRowFields {
-  return {
-    id: row.id ?? row.number,
-    number: row.number,
-    displayName: row.displayName,
-    displayName2: row.displayName2 ?? "",
-    type: row.type ?? "",
-    itemCategoryId: row.itemCategoryId ?? "",
-    itemCategoryCode: row.itemCategoryCode ?? "",
-    blocked: row.blocked,
-    gtin: row.gtin ?? "",
-    inventory: row.inventory,
-    unitPrice: row.unitPrice,
-    priceIncludesTax: row.priceIncludesTax,
-    unitCost: row.unitCost,
-    taxGroupId: row.taxGroupId ?? "",
-    taxGroupCode: row.taxGroupCode ?? "",
-    baseUnitOfMeasureId: row.baseUnitOfMeasureId ?? "",
-    baseUnitOfMeasureCode: row.baseUnitOfMeasureCode ?? "",
-    generalProductPostingGroupId: row.generalProductPostingGroupId ?? "",
-    generalProductPostingGroupCode: row.generalProductPostingGroupCode ?? "",
-    inventoryPostingGroupId: row.inventoryPostingGroupId ?? "",
-    inventoryPostingGroupCode: row.inventoryPostingGroupCode ?? "",
-    lastModifiedDateTime: row.lastModifiedDateTime ?? DateTime.now().toIso8601String(),
-    uvpPrice: row.uvpPrice,
-    basePrice: row.basePrice,
-    imageData: row.imageData,
-    picture: row.pictureUrl !== null && row.pictureUrl !== "" ? { mediaReadLink: row.pictureUrl } : null,
-  };
-}
+/** What the picture lookup reads of an article. */
+export type ImageProduct = Pick<Product, "number" | "imageData" | "picture">;
 
 export interface ProductImageSyncOptions {
   /** The plain preference store that keeps "product_images_last_sync". */
   keyValueStore: KeyValueStore;
+  /** The price-list service the products of the bulk download are given (the registry's one). */
+  priceListService: PriceListService;
   /** The HTTP client; the authentication service's unless given. */
   http?: HttpClient;
-  /**
-   * Makes the product of a row for the bulk download; the start-up wiring makes a `Product` record
-   * with the registry's `PriceListService`. Without it the row's fields serve as the product.
-   */
-  makeProduct?: (fields: ProductRowFields) => ImageProduct;
 }
 
 /** What the backend said about an article's picture when it gave no bytes. */
@@ -121,7 +54,7 @@ export class ProductImageSyncService extends BaseApiService {
   readonly fallbackPixel: Uint8Array;
   readonly #productDao: ProductDao;
   readonly #keyValueStore: KeyValueStore;
-  readonly #makeProduct: (fields: ProductRowFields) => ImageProduct;
+  readonly #priceListService: PriceListService;
 
   /** The fallback picture, decoded anew. */
   static decodeFallbackPixel(): Uint8Array<ArrayBuffer> {
@@ -142,7 +75,7 @@ export class ProductImageSyncService extends BaseApiService {
     this.fallbackPixel = fallbackPixel;
     this.#productDao = new ProductDao(db);
     this.#keyValueStore = options.keyValueStore;
-    this.#makeProduct = options.makeProduct ?? ((fields) => fields);
+    this.#priceListService = options.priceListService;
   }
 
   /**
@@ -189,7 +122,7 @@ export class ProductImageSyncService extends BaseApiService {
       for (const [index, row] of rows.entries()) {
         const done = index + 1;
         try {
-          const product = this.#makeProduct(productFieldsFromRow(row));
+          const product = this._productFromRow(row);
           await this.getProductImageFromModel(product);
           successes += 1;
           if (done % 5 === 0 || done === total) {
@@ -245,6 +178,43 @@ export class ProductImageSyncService extends BaseApiService {
   /** The end of the last bulk download; none before the first. */
   getLastSyncTime(): Promise<DateTime | null> {
     return readLastSyncTime(this.#keyValueStore, LAST_SYNC_KEYS.productImages);
+  }
+
+  /**
+   * The product of a row: its id (else its number), its columns with "" for a NULL text, the current
+   * time for a missing time stamp, and a picture when the row has a picture address.
+   */
+  _productFromRow(row: ProductsTableData): Product {
+    return new Product({
+      id: row.id ?? row.number,
+      number: row.number,
+      displayName: row.displayName,
+      displayName2: row.displayName2 ?? "",
+      type: row.type ?? "",
+      itemCategoryId: row.itemCategoryId ?? "",
+      itemCategoryCode: row.itemCategoryCode ?? "",
+      blocked: row.blocked,
+      gtin: row.gtin ?? "",
+      inventory: row.inventory,
+      unitPrice: row.unitPrice,
+      priceIncludesTax: row.priceIncludesTax,
+      unitCost: row.unitCost,
+      taxGroupId: row.taxGroupId ?? "",
+      taxGroupCode: row.taxGroupCode ?? "",
+      baseUnitOfMeasureId: row.baseUnitOfMeasureId ?? "",
+      baseUnitOfMeasureCode: row.baseUnitOfMeasureCode ?? "",
+      generalProductPostingGroupId: row.generalProductPostingGroupId ?? "",
+      generalProductPostingGroupCode: row.generalProductPostingGroupCode ?? "",
+      inventoryPostingGroupId: row.inventoryPostingGroupId ?? "",
+      inventoryPostingGroupCode: row.inventoryPostingGroupCode ?? "",
+      lastModifiedDateTime: row.lastModifiedDateTime ?? DateTime.now().toIso8601String(),
+      uvpPrice: row.uvpPrice,
+      basePrice: row.basePrice,
+      picture: row.pictureUrl !== null && row.pictureUrl !== "" ? new Picture(row.pictureUrl) : null,
+      imageData: row.imageData,
+      priceListService: this.#priceListService,
+      selectedCustomerService: this.#priceListService.selectedCustomerService,
+    });
   }
 
   /** The product's picture link, else its row's stored picture address, else none. */
