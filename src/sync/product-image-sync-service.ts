@@ -114,7 +114,10 @@ export class ProductImageSyncService extends BaseApiService {
    */
   async synchronizeProductImages(onProgress: (done: number, total: number) => void): Promise<boolean> {
     try {
-      const rows = await this.#productDao.getAllProducts();
+      // The rows come without their picture bytes: a catalogue's pictures at once could exhaust a phone's
+      // memory. An article that holds bytes needs no lookup, exactly as its product with the bytes would.
+      const rows = await this.#productDao.getAllProductsWithoutImages();
+      const withBytes = await this.#numbersWithImages();
       const total = rows.length;
       onProgress(0, total);
       console.log("🔄 Starte Synchronisierung von " + total + " Produktbildern...");
@@ -123,7 +126,7 @@ export class ProductImageSyncService extends BaseApiService {
         const done = index + 1;
         try {
           const product = this._productFromRow(row);
-          await this.getProductImageFromModel(product);
+          if (!withBytes.has(row.number)) await this.getProductImageFromModel(product);
           successes += 1;
           if (done % 5 === 0 || done === total) {
             const percent = ((done / total) * 100).toFixed(1);
@@ -146,6 +149,11 @@ export class ProductImageSyncService extends BaseApiService {
       console.log("✗ Fehler bei der Produktbilder-Synchronisierung: " + errorText(error));
       return false;
     }
+  }
+
+  async #numbersWithImages(): Promise<Set<string>> {
+    const rows = await this.db.customSelect("SELECT number FROM products_table WHERE image_data IS NOT NULL");
+    return new Set(rows.map((row) => String(row.number)));
   }
 
   /** Empties the file cache, then the picture bytes of every article (their links stay). */
