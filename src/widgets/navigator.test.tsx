@@ -127,6 +127,21 @@ describe("Navigator", () => {
     expect(nav().currentName).toBe("/");
   });
 
+  it("after a reload on a page above the first, goes back to the entry of the first page", async () => {
+    window.history.pushState({ veltranoLayerDepth: 1 }, "");
+    window.history.pushState({ veltranoLayerDepth: 2 }, "");
+    await mount();
+    await settle();
+    expect(historyDepth()).toBe(0);
+    act(() => {
+      nav().pushNamed("/sync");
+    });
+    await settle();
+    expect(historyDepth()).toBe(1);
+    await pressBack();
+    expect(visible("root: 0")).toBe(true);
+  });
+
   it("shows named routes and refuses unknown names", async () => {
     await mount();
     act(() => {
