@@ -1,5 +1,6 @@
 import { databaseProcedures } from "../database/schema.ts";
 import type { Procedures } from "../platform/sqlite/worker-server.ts";
+import { syncProcedures } from "../sync/procedures.ts";
 
 /**
  * Everything the database worker can run as one synchronous unit of work: the schema steps and the
@@ -7,4 +8,5 @@ import type { Procedures } from "../platform/sqlite/worker-server.ts";
  */
 export const workerProcedures: Procedures = {
   ...databaseProcedures,
+  ...syncProcedures,
 };

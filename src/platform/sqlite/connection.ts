@@ -57,6 +57,22 @@ interface Queued extends Pending {
 
 type State = "idle" | "opening" | "open" | "failed";
 
+/** How long log lines are printed in one go before the event loop gets a turn. */
+const PRINT_SLICE_MS = 8;
+
+/** Lets the event loop run other tasks: setImmediate on Node, a message-channel task in browsers. */
+function nextTurn(): Promise<void> {
+  if (typeof setImmediate === "function") return new Promise((resolve) => setImmediate(resolve));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 export class WorkerConnection implements DatabaseConnection {
   #factory: ChannelFactory;
   #opening: OpeningProcedure | undefined;
@@ -67,6 +83,8 @@ export class WorkerConnection implements DatabaseConnection {
   #waiting: Queued[] = [];
   #pending = new Map<number, Pending>();
   #log: (line: string) => void;
+  #inbox: ResponseMessage[] = [];
+  #draining = false;
 
   constructor(factory: ChannelFactory, options: { log?: (line: string) => void } = {}) {
     this.#factory = factory;
@@ -194,11 +212,47 @@ export class WorkerConnection implements DatabaseConnection {
     for (const queued of waiting) queued.reject(error);
   }
 
+  /**
+   * Messages are handled strictly in arrival order. Log lines are printed in slices with a turn of
+   * the event loop between them, so a procedure's long log never becomes one long task; what
+   * arrived after them (its answer, further lines) waits until they are printed.
+   */
   #receive(message: ResponseMessage): void {
-    if (message.type === "log") {
-      this.#log(message.line);
-      return;
+    this.#inbox.push(message);
+    if (!this.#draining) void this.#drain();
+  }
+
+  async #drain(): Promise<void> {
+    this.#draining = true;
+    try {
+      for (let i = 0; i < this.#inbox.length; i++) {
+        const message = this.#inbox[i]!;
+        if (message.type === "logs") await this.#print(message.lines);
+        else this.#handle(message);
+      }
+    } finally {
+      this.#inbox = [];
+      this.#draining = false;
     }
+  }
+
+  async #print(lines: readonly string[]): Promise<void> {
+    let sliceStart = performance.now();
+    for (let i = 0; i < lines.length; i++) {
+      if (i % 64 === 63 && performance.now() - sliceStart > PRINT_SLICE_MS) {
+        await nextTurn();
+        sliceStart = performance.now();
+      }
+      try {
+        this.#log(lines[i]!);
+      } catch {
+        // A console that fails must not stop the answers behind it.
+      }
+    }
+  }
+
+  #handle(message: ResponseMessage): void {
+    if (message.type === "logs") return;
     if (message.type === "fatal") {
       this.#die(deserializeError(message.error), true);
       return;

@@ -73,5 +73,6 @@ export function openNodeEngine(filePath: string): SyncEngine {
     exec(sql): void {
       wrap(() => db.exec(sql));
     },
+    inTransaction: () => db.inTransaction,
   };
 }

@@ -50,8 +50,11 @@ export type RequestMessage = { id: number } & Request;
 export type ResponseMessage =
   | { type: "result"; id: number; ok: true; result: unknown }
   | { type: "result"; id: number; ok: false; error: SerializedError }
-  /** A diagnostic line of a procedure, printed on the calling thread. */
-  | { type: "log"; line: string }
+  /**
+   * Diagnostic lines of a procedure, printed on the calling thread in order, before anything that
+   * follows them. The worker sends them in batches, not one message per line.
+   */
+  | { type: "logs"; lines: string[] }
   /** The worker cannot serve at all (the file cannot be opened, another tab holds it). */
   | { type: "fatal"; error: SerializedError };
 

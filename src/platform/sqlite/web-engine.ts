@@ -96,5 +96,6 @@ export async function openWebEngine(fileName: string): Promise<SyncEngine> {
     exec(sql): void {
       wrap(() => db.exec(sql));
     },
+    inTransaction: () => sqlite3.capi.sqlite3_get_autocommit(db) === 0,
   };
 }

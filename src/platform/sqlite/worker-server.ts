@@ -23,6 +23,8 @@ export interface SyncEngine {
   run(sql: string, params: readonly SqlValue[]): RunResult;
   /** Runs SQL text that may hold several statements, without parameters. */
   exec(sql: string): void;
+  /** Whether a transaction is open (false once SQLite rolled it back on its own). */
+  inTransaction(): boolean;
 }
 
 /** What a procedure sees: the engine, nested transactions, and a log that reaches the caller's console. */
@@ -32,6 +34,8 @@ export interface WorkerDatabase {
   exec(sql: string): void;
   /** BEGIN … COMMIT at the outermost level, a savepoint inside; an exception rolls back its own level. */
   transaction<T>(fn: () => T): T;
+  /** Whether a transaction is open; false once SQLite rolled it back on its own (a full disk, RAISE(ROLLBACK)). */
+  readonly inTransaction: boolean;
   log(line: string): void;
 }
 
@@ -45,6 +49,9 @@ export function createWorkerDatabase(engine: SyncEngine, log: (line: string) => 
     all: (sql, params = []) => engine.all(sql, params),
     run: (sql, params = []) => engine.run(sql, params),
     exec: (sql) => engine.exec(sql),
+    get inTransaction() {
+      return engine.inTransaction();
+    },
     log,
     transaction<T>(fn: () => T): T {
       const outer = depth === 0;
@@ -116,6 +123,9 @@ export function handleRequest(db: WorkerDatabase, request: Request, procedures: 
   }
 }
 
+/** The most lines one log message carries. */
+export const LOG_BATCH_LINES = 10_000;
+
 export interface WorkerPort {
   post(message: ResponseMessage): void;
   onMessage(handler: (message: RequestMessage) => void): void;
@@ -126,7 +136,19 @@ export interface WorkerPort {
  * so requests are chained: each waits for the opening and for the one before it.
  */
 export function serve(port: WorkerPort, openEngine: () => Promise<SyncEngine>, procedures: Procedures): void {
-  const log = (line: string) => port.post({ type: "log", line });
+  // Log lines travel in batches: a procedure may write hundreds of thousands of them, and one message
+  // per line would flood the calling thread with tasks. A batch goes out when it is full and before
+  // every answer, so the lines still arrive in order and before the answer of their request.
+  let lines: string[] = [];
+  const flush = () => {
+    if (lines.length === 0) return;
+    port.post({ type: "logs", lines });
+    lines = [];
+  };
+  const log = (line: string) => {
+    lines.push(line);
+    if (lines.length >= LOG_BATCH_LINES) flush();
+  };
   let db: WorkerDatabase | undefined;
   let failure: SerializedError | undefined;
   let queue: Promise<void> = openEngine().then(
@@ -150,9 +172,17 @@ export function serve(port: WorkerPort, openEngine: () => Promise<SyncEngine>, p
         });
         return;
       }
+      let response: ResponseMessage;
       try {
-        port.post({ type: "result", id, ok: true, result: handleRequest(db, message, procedures) });
+        response = { type: "result", id, ok: true, result: handleRequest(db, message, procedures) };
       } catch (error) {
+        response = { type: "result", id, ok: false, error: serializeError(error) };
+      }
+      flush();
+      try {
+        port.post(response);
+      } catch (error) {
+        // An answer that cannot be sent (a value that does not clone) is answered as its failure.
         port.post({ type: "result", id, ok: false, error: serializeError(error) });
       }
     });

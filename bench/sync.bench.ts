@@ -1,0 +1,141 @@
+// Master-data downloads through the real sync services on Node, against the stand-in backend at bench
+// size, compared with a raw prepared-statement insert of the same rows into the same engine.
+// The diagnostic lines of the downloads are counted, not printed (a terminal would measure itself).
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { startBackend } from "../backend/server.ts";
+import { DEMO_USER } from "../backend/settings.ts";
+import { AppDatabase } from "../src/database/app-database.ts";
+import { schemaTableDefinitions } from "../src/database/schema.ts";
+import { customersTableDefinition } from "../src/database/tables/customers-table.ts";
+import { tempDir } from "../src/database/test-support.ts";
+import { createNodePlatform } from "../src/platform/node/index.ts";
+import { openNodeConnection } from "../src/platform/sqlite/node.ts";
+import type { SqlValue } from "../src/platform/sqlite/protocol.ts";
+import { AuthService } from "../src/services/auth-service.ts";
+import { StorageService } from "../src/services/storage-service.ts";
+import { CustomerSyncService } from "../src/sync/customer-sync-service.ts";
+import { ItemQuantitySyncService } from "../src/sync/item-quantity-sync-service.ts";
+import { customerValues, PRODUCT_COLUMNS, productValues } from "../src/sync/master-data-procedures.ts";
+import { ItemQuantity, PriceListLine } from "../src/sync/master-data-records.ts";
+import { PriceListSyncService } from "../src/sync/price-list-sync-service.ts";
+import { ProductSyncService } from "../src/sync/product-sync-service.ts";
+import { ConnectivityUtil } from "../src/utils/connectivity-util.ts";
+
+interface Kind {
+  name: string;
+  table: string;
+  columns: readonly string[];
+  rows: SqlValue[][];
+  sync: () => Promise<boolean>;
+}
+
+const rate = (rows: number, ms: number) => Math.round((rows / ms) * 1000);
+const fmt = (n: number) => n.toLocaleString("en").padStart(9);
+
+/** The raw rate: one prepared INSERT, bound row after row, in one transaction. */
+function rawInsert(file: string, kind: Kind): number {
+  const db = new Database(file);
+  db.pragma("foreign_keys = OFF");
+  try {
+    const columns = kind.columns.map((c) => `"${c}"`).join(", ");
+    const statement = db.prepare(
+      `INSERT INTO "${kind.table}" (${columns}) VALUES (${kind.columns.map(() => "?").join(", ")})`,
+    );
+    db.exec(`DELETE FROM "${kind.table}"`);
+    const start = performance.now();
+    db.transaction(() => {
+      for (const row of kind.rows) statement.run(row);
+    })();
+    return performance.now() - start;
+  } finally {
+    db.close();
+  }
+}
+
+export default async function run(): Promise<void> {
+  const backend = await startBackend({ port: 0, size: "bench" });
+  const { dir, cleanup } = tempDir("veltrano-bench-");
+  const db = new AppDatabase(openNodeConnection(join(dir, "veltrano.sqlite")));
+  const rawFile = join(dir, "raw.sqlite");
+  const original = console.log;
+  let lines = 0;
+  try {
+    const raw = new Database(rawFile);
+    for (const definition of schemaTableDefinitions) raw.exec(definition.createStatement);
+    raw.close();
+
+    const platform = createNodePlatform({ backendUrl: backend.url });
+    ConnectivityUtil.install(platform.connectivity);
+    const auth = new AuthService(new StorageService(platform), { http: platform.http, baseUrl: backend.url });
+    console.log = () => {
+      lines++;
+    };
+    await auth.login(DEMO_USER.username, DEMO_USER.password, false);
+    await db.customSelect("SELECT 1");
+
+    const data = backend.data;
+    const kinds: Kind[] = [
+      {
+        name: "customers",
+        table: "customers_table",
+        columns: customersTableDefinition.columns.map((c) => c.name),
+        rows: data.customers.map((r) => customerValues(r)),
+        sync: () => new CustomerSyncService(auth, backend.url, db).synchronizeCustomers(),
+      },
+      {
+        name: "products",
+        table: "products_table",
+        columns: PRODUCT_COLUMNS,
+        rows: data.products.map((r) => productValues(r)),
+        sync: () => new ProductSyncService(auth, backend.url, db).synchronizeProducts(),
+      },
+      {
+        name: "price lists",
+        table: "price_lists_table",
+        columns: ["item_no", "sales_code", "unit_price", "unit_of_measure_code", "minimum_quantity"],
+        rows: data.priceListLines.map((r) => {
+          const l = PriceListLine.fromJson(r as never);
+          return [l.itemNo, l.salesCode, l.unitPrice, l.unitOfMeasureCode, l.minimumQuantity];
+        }),
+        sync: () => new PriceListSyncService(auth, backend.url, db).synchronizePriceListLines(),
+      },
+      {
+        name: "stock",
+        table: "item_quantities_table",
+        columns: ["item_no", "inventory", "qty_on_purchase_order", "qty_on_sales_order", "blocked"],
+        rows: data.itemQuantities.map((r) => {
+          const q = ItemQuantity.fromJson(r as never);
+          return [q.itemNo, q.inventory, q.qtyOnPurchaseOrder, q.qtyOnSalesOrder, q.blocked ? 1 : 0];
+        }),
+        sync: () => new ItemQuantitySyncService(auth, backend.url, db).synchronizeItemQuantities(),
+      },
+    ];
+
+    const results: string[] = [];
+    for (const kind of kinds) {
+      // Once to warm up the statement cache and the JIT, then measured.
+      await kind.sync();
+      const before = lines;
+      const start = performance.now();
+      const ok = await kind.sync();
+      const syncMs = performance.now() - start;
+      if (!ok) throw new Error(`the ${kind.name} download failed`);
+      const logLines = lines - before;
+      rawInsert(rawFile, kind);
+      const rawMs = rawInsert(rawFile, kind);
+      const n = kind.rows.length;
+      const ratio = rate(n, syncMs) / rate(n, rawMs);
+      results.push(
+        `${kind.name.padEnd(12)} ${fmt(n)} rows  sync ${fmt(rate(n, syncMs))} rows/s  raw insert ${fmt(rate(n, rawMs))} rows/s  ratio ${ratio.toFixed(2)}  (${logLines} log lines)`,
+      );
+    }
+    console.log = original;
+    for (const line of results) console.log(line);
+  } finally {
+    console.log = original;
+    await db.connection.close();
+    await backend.close();
+    cleanup();
+  }
+}

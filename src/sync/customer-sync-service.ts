@@ -1,0 +1,30 @@
+import type { AppDatabase } from "../database/app-database.ts";
+import type { AuthService } from "../services/auth-service.ts";
+import { LAST_SYNC_KEYS } from "../services/last-sync.ts";
+import { MasterDataSyncService, type SyncServiceOptions } from "./master-data-sync-service.ts";
+import { SYNC_PROCEDURES } from "./procedure-names.ts";
+
+/** Downloads the customers into customers_table ("/bc/customers"). */
+export class CustomerSyncService extends MasterDataSyncService {
+  constructor(auth: AuthService, baseUrl: string, database: AppDatabase, options: SyncServiceOptions = {}) {
+    super(
+      auth,
+      baseUrl,
+      database,
+      {
+        endpoint: "/bc/customers",
+        procedure: SYNC_PROCEDURES.customers,
+        lastSyncKey: LAST_SYNC_KEYS.customers,
+        statusLine: (response) => `Kundendaten synchronisiert: ${response.statusCode}`,
+        statusFailure: "Fehler beim Abrufen der Kunden: ",
+        failureLine: "Fehler bei der Kundensynchronisierung: ",
+      },
+      options,
+    );
+  }
+
+  /** True when the list was downloaded and the table refilled; single bad records are logged and skipped. */
+  synchronizeCustomers(): Promise<boolean> {
+    return this.download();
+  }
+}

@@ -1,0 +1,94 @@
+import type { AppDatabase } from "../database/app-database.ts";
+import { DateTime } from "../platform/date-time.ts";
+import type { HttpClient, HttpResponse } from "../platform/http.ts";
+import type { AuthService } from "../services/auth-service.ts";
+import { BaseApiService } from "../services/base-api-service.ts";
+import { errorText } from "../services/exception.ts";
+import type { LastSyncKey } from "../services/last-sync.ts";
+import type { StorageService } from "../services/storage-service.ts";
+import { ConnectivityUtil } from "../utils/connectivity-util.ts";
+import type { RefillOutcome } from "./refill.ts";
+
+export interface SyncServiceOptions {
+  /** Where the last-sync time is kept; the authentication service's storage unless given. */
+  storage?: StorageService;
+  /** The HTTP client; the authentication service's unless given. */
+  http?: HttpClient;
+}
+
+/** What one kind of master data needs for its download. */
+export interface MasterDataKind {
+  endpoint: string;
+  /** The worker procedure that empties and refills the table from the answer's bytes. */
+  procedure: string;
+  lastSyncKey: LastSyncKey;
+  /** The line logged when the answer arrived; none for the kinds that log nothing then. */
+  statusLine?: (response: HttpResponse) => string;
+  /** Logged with the status when the answer's status is not 200. */
+  statusFailure: string;
+  /** Logged with the error's text form when the run fails. */
+  failureLine: string;
+}
+
+/** The answer's bytes as a buffer of their own, so that they can be handed to the worker without a copy. */
+export function ownBuffer(bytes: Uint8Array<ArrayBuffer>): ArrayBuffer {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+    ? bytes.buffer
+    : bytes.slice().buffer;
+}
+
+/**
+ * The download of one kind of master data: the connectivity check, the authenticated GET, the status
+ * lines, then the answer's bytes go to the database worker, which decodes them and empties and refills
+ * the table in one transaction. The last-sync time is written only when that transaction committed.
+ * No error leaves the download: every failure is logged and answered with false.
+ */
+export abstract class MasterDataSyncService extends BaseApiService {
+  readonly database: AppDatabase;
+  readonly storage: StorageService;
+  readonly #kind: MasterDataKind;
+
+  constructor(
+    auth: AuthService,
+    baseUrl: string,
+    database: AppDatabase,
+    kind: MasterDataKind,
+    options: SyncServiceOptions = {},
+  ) {
+    super(auth, baseUrl, options.http);
+    this.database = database;
+    this.storage = options.storage ?? auth.storage;
+    this.#kind = kind;
+  }
+
+  /** The time of the last completed download; null when there was none. */
+  async getLastSyncTime(): Promise<DateTime | null> {
+    const text = await this.storage.getString(this.#kind.lastSyncKey);
+    return text === null ? null : DateTime.parse(text);
+  }
+
+  protected async download(): Promise<boolean> {
+    const kind = this.#kind;
+    try {
+      if (!(await ConnectivityUtil.isOnline())) return false;
+      const response = await this.get(kind.endpoint);
+      if (kind.statusLine && !this.logsStatusInWorker(response)) console.log(kind.statusLine(response));
+      if (response.statusCode !== 200) {
+        console.log(kind.statusFailure + response.statusCode);
+        return false;
+      }
+      const body = ownBuffer(response.bodyBytes);
+      await this.database.connection.procedure<RefillOutcome>(kind.procedure, { body }, [body]);
+      await this.storage.saveString(kind.lastSyncKey, DateTime.now().toIso8601String());
+      return true;
+    } catch (error) {
+      console.log(kind.failureLine + errorText(error));
+      return false;
+    }
+  }
+
+  /** Whether the worker writes the status line itself (it holds the decoded text anyway). */
+  protected logsStatusInWorker(_response: HttpResponse): boolean {
+    return false;
+  }
+}

@@ -1,0 +1,442 @@
+import { describe, expect, test } from "vitest";
+import type { FaultRule } from "../../backend/control.ts";
+import { PICTURE_LINK_KEY } from "../../backend/sample-data.ts";
+import type { DateTime } from "../platform/date-time.ts";
+import { CustomerSyncService } from "./customer-sync-service.ts";
+import { ItemQuantitySyncService } from "./item-quantity-sync-service.ts";
+import { valueTextOf } from "./json-fields.ts";
+import { PriceListSyncService } from "./price-list-sync-service.ts";
+import { ProductSyncService } from "./product-sync-service.ts";
+import { DIE_AFTER_INSERTS, syncTestContext } from "./test-support.ts";
+
+const t = syncTestContext();
+
+/** The lines a test looks at: without the token check that every request logs. */
+const logged = () => t.logs.filter((line) => !line.startsWith("DEBUG getValidToken"));
+
+interface KindUnderTest {
+  name: string;
+  path: string;
+  table: string;
+  sync(): Promise<boolean>;
+  lastSync(): Promise<DateTime | null>;
+  failureLine: string;
+  statusFailure: string;
+}
+
+function kinds(): KindUnderTest[] {
+  const customers = new CustomerSyncService(t.auth, t.backend.url, t.db);
+  const products = new ProductSyncService(t.auth, t.backend.url, t.db);
+  const prices = new PriceListSyncService(t.auth, t.backend.url, t.db);
+  const stock = new ItemQuantitySyncService(t.auth, t.backend.url, t.db);
+  return [
+    {
+      name: "customers",
+      path: "/bc/customers",
+      table: "customers_table",
+      sync: () => customers.synchronizeCustomers(),
+      lastSync: () => customers.getLastSyncTime(),
+      failureLine: "Fehler bei der Kundensynchronisierung: ",
+      statusFailure: "Fehler beim Abrufen der Kunden: ",
+    },
+    {
+      name: "products",
+      path: "/bc/products",
+      table: "products_table",
+      sync: () => products.synchronizeProducts(),
+      lastSync: () => products.getLastSyncTime(),
+      failureLine: "Fehler bei der Produktsynchronisierung: ",
+      statusFailure: "Fehler beim Abrufen der Produkte: ",
+    },
+    {
+      name: "price lists",
+      path: "/bc/price-lists",
+      table: "price_lists_table",
+      sync: () => prices.synchronizePriceListLines(),
+      lastSync: () => prices.getLastSyncTime(),
+      failureLine: "Fehler bei der Preislistenzeilen-Synchronisierung: ",
+      statusFailure: "Fehler beim Abrufen der Preislistenzeilen: ",
+    },
+    {
+      name: "stock",
+      path: "/bc/item-quantities",
+      table: "item_quantities_table",
+      sync: () => stock.synchronizeItemQuantities(),
+      lastSync: () => stock.getLastSyncTime(),
+      failureLine: "Fehler bei der Artikelmengen-Synchronisierung: ",
+      statusFailure: "Fehler beim Abrufen der Artikelmengen: ",
+    },
+  ];
+}
+
+const kind = (name: string) => kinds().find((k) => k.name === name)!;
+
+async function rows(table: string, db = t.db): Promise<Record<string, unknown>[]> {
+  return db.customSelect(`SELECT * FROM "${table}" ORDER BY rowid`);
+}
+
+/** Answers the next GET of the path with this JSON text (status 200 unless given). */
+function answer(path: string, body: string, rest: Partial<FaultRule> = {}): Promise<void> {
+  return t.control.setFault({ method: "GET", path, body, ...rest });
+}
+
+const list = (...records: unknown[]) => JSON.stringify({ value: records });
+
+describe("downloads", () => {
+  test("each kind stores every record as sent, with the specified mappings, and writes its last-sync time", async () => {
+    const data = t.backend.data;
+    const before = Date.now();
+    for (const k of kinds()) expect(await k.sync(), k.name).toBe(true);
+
+    const customers = await t.db.selectRows(t.db.customersTable);
+    expect(customers.map((row) => row.toJson())).toEqual(data.customers);
+
+    const products = await t.db.selectRows(t.db.productsTable);
+    expect(products.map((row) => row.toJson())).toEqual(
+      data.products.map(({ picture, ...record }) => ({
+        ...record,
+        basePrice: record.unitPrice,
+        imageData: null,
+        pictureUrl: picture?.[PICTURE_LINK_KEY] ?? null,
+      })),
+    );
+    expect(products.some((p) => p.pictureUrl === null) && products.some((p) => p.pictureUrl !== null)).toBe(
+      true,
+    );
+
+    expect((await rows("price_lists_table")).map(({ id, ...row }) => row)).toEqual(
+      data.priceListLines.map((line) => ({
+        item_no: line.itemNo,
+        sales_code: line.salesCode,
+        unit_price: line.unitPrice,
+        unit_of_measure_code: line.unitOfMeasureCode,
+        minimum_quantity: line.minimumQuantity,
+      })),
+    );
+    expect((await rows("item_quantities_table")).map(({ id, ...row }) => row)).toEqual(
+      data.itemQuantities.map((q) => ({
+        item_no: q.no,
+        inventory: q.Inventory,
+        qty_on_purchase_order: q.QtyonPurchOrder,
+        qty_on_sales_order: q.QtyonSalesOrder,
+        blocked: q.Blocked ? 1 : 0,
+      })),
+    );
+
+    for (const k of kinds()) {
+      const time = await k.lastSync();
+      expect(time?.isUtc, k.name).toBe(false);
+      expect(time!.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before - 1);
+    }
+    const priceBody = JSON.stringify({
+      "@odata.context": "$metadata#price-lists",
+      value: data.priceListLines,
+    });
+    expect(logged()).toEqual([
+      "Kundendaten synchronisiert: 200",
+      "Produkte synchronisiert: 200",
+      `Preislistenzeilen synchronisiert: ${priceBody}`,
+      `Preislistenzeilen: ${valueTextOf(data.priceListLines)}`,
+      ...data.priceListLines.map(
+        (line) =>
+          `Preisliste für ${line.itemNo}: Einheit=${line.unitOfMeasureCode}, Mindestmenge=${Number.isInteger(line.minimumQuantity) ? `${line.minimumQuantity}.0` : line.minimumQuantity}`,
+      ),
+    ]);
+  });
+
+  test("a second download replaces the rows; an empty list empties the table and still succeeds", async () => {
+    for (const k of kinds()) {
+      expect(await k.sync()).toBe(true);
+      const first = (await rows(k.table)).length;
+      expect(await k.sync()).toBe(true);
+      expect((await rows(k.table)).length, k.name).toBe(first);
+      await answer(k.path, list());
+      expect(await k.sync()).toBe(true);
+      expect(await rows(k.table), k.name).toEqual([]);
+    }
+  });
+});
+
+describe("single records", () => {
+  test("a customer that fails is logged by its number and left out; the others keep the defaults; the run succeeds", async () => {
+    await answer(
+      "/bc/customers",
+      list(
+        { id: "K1", number: "10001", displayName: "Bäckerei Huber" },
+        { id: "K1", number: "10002", displayName: "Zweiter mit derselben Id" },
+        { id: 7, number: "10003" },
+        { id: "K4", number: "10004", balanceDue: "viel" },
+        "kein Objekt",
+        { id: "K6", number: "10006", taxLiable: true, salesCode: null, creditLimit: 2500 },
+      ),
+    );
+    const k = kind("customers");
+    expect(await k.sync()).toBe(true);
+    expect(await k.lastSync()).not.toBeNull();
+    const stored = await t.db.selectRows(t.db.customersTable);
+    expect(
+      stored.map((c) => [
+        c.id,
+        c.number,
+        c.displayName,
+        c.balanceDue,
+        c.creditLimit,
+        c.taxLiable,
+        c.salesCode,
+        c.city,
+      ]),
+    ).toEqual([
+      ["K1", "10001", "Bäckerei Huber", 0, 0, false, "FACHHANDEL", null],
+      ["K6", "10006", "", 0, 2500, true, "FACHHANDEL", null],
+    ]);
+    expect(logged()).toEqual([
+      "Kundendaten synchronisiert: 200",
+      "Fehler beim Speichern des Kunden 10002: SqliteException(SQLITE_CONSTRAINT_PRIMARYKEY): UNIQUE constraint failed: customers_table.id",
+      'Fehler beim Speichern des Kunden 10003: TypeError: "id" must be a text, but is the number 7',
+      'Fehler beim Speichern des Kunden 10004: TypeError: "balanceDue" must be a number, but is the text viel',
+      "Fehler beim Speichern des Kunden null: TypeError: A customer record must be a map, but is the text kein Objekt",
+    ]);
+  });
+
+  test("articles: one atomic row each, the price in both columns, the picture link or NULL, no stored pictures", async () => {
+    await t.db.customStatement(
+      "INSERT INTO products_table (number, display_name, image_data) VALUES ('ALT', 'alt', X'0102')",
+    );
+    await answer(
+      "/bc/products",
+      list(
+        {
+          number: "P1",
+          displayName: "Schraube",
+          unitPrice: 12.5,
+          picture: { [PICTURE_LINK_KEY]: "/p1.png" },
+          id: 42,
+        },
+        { number: "P2", displayName2: null },
+        { number: "P1", displayName: "doppelt" },
+        { number: "P3", blocked: "ja" },
+        { number: "P4", gtin: { code: "4006381333931" } },
+        { number: "P5", picture: "kein Objekt" },
+      ),
+    );
+    const k = kind("products");
+    expect(await k.sync()).toBe(true);
+    expect(
+      (await rows("products_table")).map((p) => [
+        p.number,
+        p.id,
+        p.display_name,
+        p.display_name2,
+        p.base_price,
+        p.unit_price,
+        p.picture_url,
+        p.image_data,
+        p.blocked,
+      ]),
+    ).toEqual([
+      ["P1", "42", "Schraube", "", 12.5, 12.5, "/p1.png", null, 0],
+      ["P2", null, "", "", 0, 0, null, null, 0],
+    ]);
+    expect(logged().slice(1)).toEqual([
+      "Fehler beim Speichern des Produkts P1: SqliteException(SQLITE_CONSTRAINT_PRIMARYKEY): UNIQUE constraint failed: products_table.number",
+      'Fehler beim Speichern des Produkts P3: TypeError: "blocked" must be a bool, but is the text ja',
+      'Fehler beim Speichern des Produkts P4: TypeError: "gtin" must be a text, a number or a bool, but is a map',
+      'Fehler beim Speichern des Produkts P5: TypeError: "picture" must be a map, but is the text kein Objekt',
+    ]);
+  });
+
+  test("price lines take their defaults; repeated pairs are separate rows; a repeated stock article is skipped", async () => {
+    await answer(
+      "/bc/price-lists",
+      list(
+        { itemNo: "A", salesCode: "FACHHANDEL", unitPrice: 9.5 },
+        {
+          itemNo: "A",
+          salesCode: "FACHHANDEL",
+          unitPrice: 9,
+          unitOfMeasureCode: "KART",
+          minimumQuantity: 10,
+        },
+      ),
+    );
+    expect(await kind("price lists").sync()).toBe(true);
+    expect((await rows("price_lists_table")).map(({ id, ...row }) => Object.values(row))).toEqual([
+      ["A", "FACHHANDEL", 9.5, "S", 14244],
+      ["A", "FACHHANDEL", 9, "KART", 10],
+    ]);
+    expect(logged().slice(2)).toEqual([
+      "Preisliste für A: Einheit=S, Mindestmenge=14244.0",
+      "Preisliste für A: Einheit=KART, Mindestmenge=10.0",
+    ]);
+
+    t.logs.length = 0;
+    await answer(
+      "/bc/item-quantities",
+      list({ no: "A", Inventory: 3 }, { no: "A", Inventory: 4 }, { no: "B" }),
+    );
+    expect(await kind("stock").sync()).toBe(true);
+    expect((await rows("item_quantities_table")).map(({ id, ...row }) => Object.values(row))).toEqual([
+      ["A", 3, 0, 0, 0],
+      ["B", 0, 0, 0, 0],
+    ]);
+    expect(logged()).toEqual([
+      "Fehler beim Speichern der Artikelmenge für Item A: SqliteException(SQLITE_CONSTRAINT_UNIQUE): UNIQUE constraint failed: item_quantities_table.item_no",
+    ]);
+  });
+
+  test.each([
+    [
+      "price lists",
+      "/bc/price-lists",
+      { itemNo: "X", unitPrice: "teuer" },
+      'TypeError: "unitPrice" must be a number, but is the text teuer',
+    ],
+    [
+      "price lists",
+      "/bc/price-lists",
+      { itemNo: "X", endingDate: 20251231 },
+      'TypeError: "endingDate" must be a text, but is the number 20251231',
+    ],
+    [
+      "stock",
+      "/bc/item-quantities",
+      { no: "X", Inventory: "viele" },
+      'TypeError: "Inventory" must be a number, but is the text viele',
+    ],
+    ["stock", "/bc/item-quantities", ["X"], "TypeError: A stock record must be a map, but is a list"],
+  ])(
+    "%s: one bad record fails the whole run before the table is touched (%#)",
+    async (name, path, bad, error) => {
+      const k = kind(name);
+      expect(await k.sync()).toBe(true);
+      const before = await rows(k.table);
+      const lastSync = await k.lastSync();
+      await answer(path, list({ itemNo: "OK", no: "OK" }, bad));
+      t.logs.length = 0;
+      expect(await k.sync()).toBe(false);
+      expect(await rows(k.table)).toEqual(before);
+      expect((await k.lastSync())?.equals(lastSync)).toBe(true);
+      expect(logged().at(-1)).toBe(k.failureLine + error);
+      expect(logged().filter((line) => line.startsWith("Preisliste für"))).toEqual([]);
+    },
+  );
+});
+
+describe("failed downloads leave the table and the last-sync time as they were", () => {
+  const cases: [string, (k: KindUnderTest) => Promise<void>, (k: KindUnderTest) => string | RegExp][] = [
+    ["status 204", (k) => answer(k.path, "", { status: 204 }), (k) => `${k.statusFailure}204`],
+    [
+      "status 500",
+      (k) => answer(k.path, '{"message":"kaputt"}', { status: 500 }),
+      (k) => `${k.failureLine}API request failed`,
+    ],
+    [
+      "broken JSON",
+      (k) => answer(k.path, '{"value": [{"id": '),
+      (k) => new RegExp(`^${k.failureLine}SyntaxError: `),
+    ],
+    [
+      "no value list",
+      (k) => answer(k.path, '{"values": []}'),
+      (k) => `${k.failureLine}TypeError: "value" must be a list, but is missing`,
+    ],
+    [
+      "a list, not an object",
+      (k) => answer(k.path, "[]"),
+      (k) => `${k.failureLine}TypeError: The answer must be a map, but is a list`,
+    ],
+    [
+      "a dropped connection",
+      (k) => t.control.setFault({ method: "GET", path: k.path, drop: true }),
+      (k) => new RegExp(`^${k.failureLine}`),
+    ],
+  ];
+  test.each(cases)("%s", async (_name, arrange, expected) => {
+    for (const k of kinds()) {
+      expect(await k.sync()).toBe(true);
+      const before = await rows(k.table);
+      const lastSync = await k.lastSync();
+      await arrange(k);
+      t.logs.length = 0;
+      expect(await k.sync(), k.name).toBe(false);
+      expect(await rows(k.table)).toEqual(before);
+      expect((await k.lastSync())?.equals(lastSync)).toBe(true);
+      const want = expected(k);
+      if (typeof want === "string") expect(logged().at(-1)).toBe(want);
+      else expect(logged().at(-1)).toMatch(want);
+      await t.control.clearFaults();
+    }
+  });
+
+  test("offline: false, nothing logged, nothing asked of the backend", async () => {
+    t.platform.setConnectivity("none");
+    await t.control.clearRequests();
+    for (const k of kinds()) expect(await k.sync()).toBe(false);
+    expect(t.logs).toEqual([]);
+    expect(await t.control.requests()).toEqual([]);
+    for (const k of kinds()) expect(await k.lastSync()).toBeNull();
+    t.platform.setConnectivity("mobile");
+    expect(await kind("customers").sync()).toBe(true);
+  });
+});
+
+describe("a refill that cannot finish leaves the previous rows", () => {
+  test("a statement that ends the transaction stops the run; one that only refuses its record is skipped", async () => {
+    for (const k of kinds()) {
+      expect(await k.sync()).toBe(true);
+      const before = await rows(k.table);
+      const lastSync = await k.lastSync();
+      // Somewhere in the middle of the run: the fifth row's key.
+      const keyColumn = { customers: "id", products: "number" }[k.name] ?? "item_no";
+      await t.db.customStatement(
+        `CREATE TRIGGER refuse BEFORE INSERT ON "${k.table}" WHEN NEW."${keyColumn}" = '${before[4]![keyColumn]}' ` +
+          "BEGIN SELECT RAISE(ROLLBACK, 'Speicher voll'); END",
+      );
+      t.logs.length = 0;
+      expect(await k.sync(), k.name).toBe(false);
+      expect(await rows(k.table)).toEqual(before);
+      expect((await k.lastSync())?.equals(lastSync)).toBe(true);
+      expect(logged().at(-1)).toBe(
+        `${k.failureLine}SqliteException(SQLITE_CONSTRAINT_TRIGGER): Speicher voll`,
+      );
+      await t.db.customStatement("DROP TRIGGER refuse");
+    }
+
+    // RAISE(ABORT) undoes only its own statement: that record is logged and skipped.
+    await t.db.customStatement(
+      `CREATE TRIGGER refuse BEFORE INSERT ON customers_table WHEN NEW.id = '${t.backend.data.customers[1]!.id}' BEGIN SELECT RAISE(ABORT, 'nicht erlaubt'); END`,
+    );
+    t.logs.length = 0;
+    expect(await kind("customers").sync()).toBe(true);
+    expect((await rows("customers_table")).length).toBe(t.backend.data.customers.length - 1);
+    expect(logged()).toContain(
+      `Fehler beim Speichern des Kunden ${t.backend.data.customers[1]!.number}: SqliteException(SQLITE_CONSTRAINT_TRIGGER): nicht erlaubt`,
+    );
+  });
+
+  test("the worker dying in the middle of a refill", async () => {
+    for (const k of kinds()) expect(await k.sync()).toBe(true);
+    const before = new Map<string, unknown[]>();
+    const lastSync = new Map<string, DateTime | null>();
+    for (const k of kinds()) {
+      before.set(k.name, await rows(k.table));
+      lastSync.set(k.name, await k.lastSync());
+    }
+    for (const k of kinds()) {
+      // Each kind on a database of its own whose worker dies after ten inserts.
+      const db = t.reopen();
+      await db.connection.procedure(DIE_AFTER_INSERTS, 10);
+      const service = {
+        customers: () => new CustomerSyncService(t.auth, t.backend.url, db).synchronizeCustomers(),
+        products: () => new ProductSyncService(t.auth, t.backend.url, db).synchronizeProducts(),
+        "price lists": () => new PriceListSyncService(t.auth, t.backend.url, db).synchronizePriceListLines(),
+        stock: () => new ItemQuantitySyncService(t.auth, t.backend.url, db).synchronizeItemQuantities(),
+      }[k.name]!;
+      t.logs.length = 0;
+      expect(await service(), k.name).toBe(false);
+      expect(logged().at(-1)).toBe(`${k.failureLine}Error: The database worker stopped with exit code 1`);
+      expect(await rows(k.table, t.reopen()), k.name).toEqual(before.get(k.name));
+      expect((await k.lastSync())?.equals(lastSync.get(k.name)!)).toBe(true);
+    }
+  });
+});

@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import type { AppDatabase } from "../database/app-database.ts";
+import { captureLogs } from "../platform/test-support.ts";
+import { ApiException } from "../services/api-exception.ts";
+import { Exception } from "../services/exception.ts";
+import type { CustomerSyncService } from "./customer-sync-service.ts";
+import type { ItemQuantitySyncService } from "./item-quantity-sync-service.ts";
+import type { OrderSyncService, OrderSyncSummary } from "./order-sync-service.ts";
+import type { PriceListSyncService } from "./price-list-sync-service.ts";
+import type { ProductSyncService } from "./product-sync-service.ts";
+import { type ProductImageSync, SyncManager } from "./sync-manager.ts";
+import { SyncResult } from "./sync-result.ts";
+
+// The wrapping of the runs, over services that answer or fail as a test tells them.
+
+type Outcome = boolean | Error;
+const settle = async <T>(outcome: T | Error): Promise<T> => {
+  if (outcome instanceof Error) throw outcome;
+  return outcome;
+};
+
+function managerWith(master: Outcome, orders: OrderSyncSummary | Error = { downloaded: 0 }) {
+  const answer = () => settle(master);
+  const customers = { synchronizeCustomers: answer } as unknown as CustomerSyncService;
+  const products = { synchronizeProducts: answer } as unknown as ProductSyncService;
+  const prices = { synchronizePriceListLines: answer } as unknown as PriceListSyncService;
+  const stock = { synchronizeItemQuantities: answer } as unknown as ItemQuantitySyncService;
+  let progress: ((done: number, total: number) => void) | undefined;
+  const images: ProductImageSync = {
+    synchronizeProductImages: async (onProgress) => {
+      progress = onProgress;
+      onProgress?.(1, 2);
+      return settle(master);
+    },
+    getLastSyncTime: async () => null,
+    countProductsWithImages: async () => 0,
+  };
+  const orderService = { synchronizeOrders: () => settle(orders) } as unknown as OrderSyncService;
+  const manager = new SyncManager(
+    customers,
+    products,
+    images,
+    prices,
+    orderService,
+    stock,
+    {} as AppDatabase,
+  );
+  return { manager, progress: () => progress };
+}
+
+const runs = (m: SyncManager) => [
+  () => m.synchronizeCustomers(),
+  () => m.synchronizeProducts(),
+  () => m.synchronizePriceLists(),
+  () => m.synchronizeItemQuantities(),
+  () => m.synchronizeProductImages(() => {}),
+];
+
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => logs.restore());
+
+const signInMessages = () => logs.lines.filter((l) => l.includes("Authentifizierung fehlgeschlagen"));
+
+describe("wrapping", () => {
+  test("the services' answers become results without a message", async () => {
+    for (const answer of [true, false]) {
+      for (const run of runs(managerWith(answer).manager)) {
+        const result = await run();
+        expect(result).toBeInstanceOf(SyncResult);
+        expect(result).toEqual({ success: answer, message: null });
+      }
+    }
+    expect(signInMessages()).toEqual([]);
+  });
+
+  test("the image run passes its progress callback on", async () => {
+    const { manager, progress } = managerWith(true);
+    const seen: [number, number][] = [];
+    await manager.synchronizeProductImages((done, total) => seen.push([done, total]));
+    expect(progress()).toBeDefined();
+    expect(seen).toEqual([[1, 2]]);
+  });
+
+  test.each([
+    ["Authentication required after refresh and auto-login failure.", true],
+    ["Token refresh and auto-login failed.", true],
+    ["AUTHENTICATION REQUIRED, no refresh token and auto-login failed.", true],
+    ["Not authenticated", false],
+  ])("an escaped error %j: a failure with its text, the sign-in message %s", async (message, shown) => {
+    for (const run of runs(managerWith(new Exception(message)).manager)) {
+      logs.clear();
+      expect(await run()).toEqual({ success: false, message: `Exception: ${message}` });
+      expect(signInMessages()).toEqual(
+        shown ? ["DEBUG: SnackBarService._show called with title: Authentifizierung fehlgeschlagen"] : [],
+      );
+    }
+  });
+
+  test("an escaped client error reads as its own text form", async () => {
+    const { manager } = managerWith(new ApiException("API request failed", 404, "x"));
+    expect((await manager.synchronizeCustomers()).message).toBe(
+      "Der Server konnte nicht erreicht werden. Bitte versuchen Sie es später erneut.",
+    );
+  });
+
+  test.each([
+    [{ downloaded: 3 }, { success: true, message: "3 Bestellungen vom ERP heruntergeladen" }],
+    [{ downloaded: 1 }, { success: true, message: "1 Bestellungen vom ERP heruntergeladen" }],
+    [{ downloaded: 0 }, { success: true, message: "Keine neuen Bestellungen im ERP gefunden" }],
+    [{} as OrderSyncSummary, { success: true, message: "Keine neuen Bestellungen im ERP gefunden" }],
+    [
+      { downloaded: 0, failure: "Keine Internetverbindung" },
+      { success: false, message: "Keine Internetverbindung" },
+    ],
+  ])("orders %j give %j", async (summary, expected) => {
+    expect(await managerWith(true, summary).manager.synchronizePendingOrders()).toEqual(expected);
+  });
+});

@@ -1,0 +1,14 @@
+/** The outcome of one synchronisation as the user interface sees it. */
+export class SyncResult {
+  constructor(
+    readonly success: boolean,
+    /** Text for the user and the log; null for a master-data or image run unless it failed with an error. */
+    readonly message: string | null = null,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `SyncResult(success: ${this.success}, message: ${this.message})`;
+  }
+}
