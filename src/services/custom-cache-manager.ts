@@ -22,7 +22,7 @@ export class CustomCacheManager extends FileCache {
   static #instance: CustomCacheManager | undefined;
 
   /** The platform's file store for the shared instance; given once at start-up, before first use. */
-  static useFileStore(store: FileStore): void {
+  static installFileStore(store: FileStore): void {
     CustomCacheManager.#fileStore = store;
   }
 
@@ -31,7 +31,7 @@ export class CustomCacheManager extends FileCache {
     if (!CustomCacheManager.#instance) {
       const store = CustomCacheManager.#fileStore;
       if (!store)
-        throw new Error("CustomCacheManager: no file store given (CustomCacheManager.useFileStore)");
+        throw new Error("CustomCacheManager: no file store given (CustomCacheManager.installFileStore)");
       CustomCacheManager.#instance = new CustomCacheManager(store);
     }
     return CustomCacheManager.#instance;

@@ -8,6 +8,7 @@ import { normalizeBackendUrl, type Platform } from "../platform.ts";
 import { SwitchableConnectivity } from "./connectivity.ts";
 import { createFileCredentialStore } from "./credential-store.ts";
 import { NodeFileStore } from "./file-store.ts";
+import { openNodeConnection } from "../sqlite/node.ts";
 import { JsonFileKeyValueStore } from "./key-value-store.ts";
 
 export interface NodePlatform extends Platform {
@@ -22,8 +23,9 @@ export interface NodePlatform extends Platform {
 }
 
 /**
- * The adapters of tests, benchmarks and tools. With `dataDir` the stores are real files in it
- * ("preferences.json", "credentials.json", "credentials.key"); without it they live in memory.
+ * The adapters of tests, benchmarks and tools. With `dataDir` the stores and the database are real files in
+ * it ("preferences.json", "credentials.json", "credentials.key", "veltrano.sqlite"); without it they live
+ * in memory.
  * The temporary directory of the file store is `temporaryDirectory`, else "tmp" in `dataDir`, else a
  * folder of its own under the system's temporary directory (made only when a cache first writes).
  */
@@ -50,6 +52,9 @@ export function createNodePlatform(options: {
     }),
     http: options.http ?? new FetchHttpClient(),
     backendUrl: normalizeBackendUrl(options.backendUrl),
+    // "veltrano.sqlite" in the data folder, or a database in memory when there is none.
+    openDatabaseConnection: () =>
+      openNodeConnection(dataDir === null ? ":memory:" : path.join(dataDir, "veltrano.sqlite")),
     setConnectivity: (kind) => connectivity.setConnectivity(kind),
   };
 }
