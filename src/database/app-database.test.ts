@@ -307,3 +307,19 @@ describe("statements", () => {
     expect((await db.selectRows(db.customersTable)).map((r) => r.id)).toEqual(["a", "c"]);
   });
 });
+
+test("whole numbers are stored as integers, as the web engine stores them", async () => {
+  const { dir, cleanup } = tempDir();
+  const db = new AppDatabase(openNodeConnection(join(dir, "veltrano.sqlite")));
+  try {
+    await db.customStatement("CREATE TABLE t (a TEXT, b)");
+    await db.customStatement("INSERT INTO t VALUES (?, ?), (?, ?)", [5, 5, 2.5, 2.5]);
+    expect(await db.customSelect("SELECT a, typeof(b) AS tb FROM t")).toEqual([
+      { a: "5", tb: "integer" },
+      { a: "2.5", tb: "real" },
+    ]);
+  } finally {
+    await db.connection.close();
+    cleanup();
+  }
+});

@@ -193,6 +193,21 @@ export class _AppDatabase {
     return rows.map((row) => table.map(row) as ReturnType<T["map"]>);
   }
 
+  /**
+   * Like `selectRows`, reading only the listed columns (for example everything but a table's picture
+   * bytes, so a whole list does not copy them out of the worker). The columns left out must be nullable;
+   * their fields read as null.
+   */
+  async selectColumns<T extends AnyTable>(
+    table: T,
+    columns: readonly string[],
+    where?: string,
+    params: readonly BindValue[] = [],
+  ): Promise<ReturnType<T["map"]>[]> {
+    const rows = await this.connection.select(table.definition.selectSql(where, columns), params);
+    return rows.map((row) => table.map(row) as ReturnType<T["map"]>);
+  }
+
   /** Null for no row, the row for one, "Too many elements" for more. */
   async selectSingleOrNull<T extends AnyTable>(
     table: T,

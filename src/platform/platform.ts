@@ -1,5 +1,6 @@
 import type { Connectivity } from "./connectivity.ts";
 import type { CredentialStore } from "./credential-store.ts";
+import type { FileStore } from "./file-store.ts";
 import type { HttpClient } from "./http.ts";
 import type { KeyValueStore } from "./key-value-store.ts";
 import type { DatabaseConnection } from "./sqlite/connection.ts";
@@ -18,8 +19,8 @@ export interface Platform {
   http: HttpClient;
   /** The backend's base URL: scheme and host, no trailing slash. */
   backendUrl: string;
-  /** The file store behind the product-image cache; provided once the image cache is built. */
-  fileStore?: unknown;
+  /** The file store behind the product-image cache (folders in the temporary directory, cache indexes). */
+  fileStore: FileStore;
   /** Opens the lazily starting database connection; provided with the start-up wiring. */
   openDatabaseConnection?: () => DatabaseConnection;
 }

@@ -1,5 +1,6 @@
 import type { AppDatabase } from "../database/app-database.ts";
 import type { AuthService } from "../services/auth-service.ts";
+import type { RequestOptions } from "../services/base-api-service.ts";
 import { LAST_SYNC_KEYS } from "../services/last-sync.ts";
 import { MasterDataSyncService, type SyncServiceOptions } from "./master-data-sync-service.ts";
 import { SYNC_PROCEDURES } from "./procedure-names.ts";
@@ -24,7 +25,8 @@ export class CustomerSyncService extends MasterDataSyncService {
   }
 
   /** True when the list was downloaded and the table refilled; single bad records are logged and skipped. */
-  synchronizeCustomers(): Promise<boolean> {
-    return this.download();
+  /** `signal` lets start-up give up on the download. */
+  synchronizeCustomers(options: RequestOptions = {}): Promise<boolean> {
+    return this.download(options);
   }
 }

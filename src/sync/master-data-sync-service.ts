@@ -2,7 +2,7 @@ import type { AppDatabase } from "../database/app-database.ts";
 import { DateTime } from "../platform/date-time.ts";
 import type { HttpClient, HttpResponse } from "../platform/http.ts";
 import type { AuthService } from "../services/auth-service.ts";
-import { BaseApiService } from "../services/base-api-service.ts";
+import { BaseApiService, type RequestOptions } from "../services/base-api-service.ts";
 import { errorText } from "../services/exception.ts";
 import type { LastSyncKey } from "../services/last-sync.ts";
 import type { StorageService } from "../services/storage-service.ts";
@@ -67,11 +67,11 @@ export abstract class MasterDataSyncService extends BaseApiService {
     return text === null ? null : DateTime.parse(text);
   }
 
-  protected async download(): Promise<boolean> {
+  protected async download(options: RequestOptions = {}): Promise<boolean> {
     const kind = this.#kind;
     try {
       if (!(await ConnectivityUtil.isOnline())) return false;
-      const response = await this.get(kind.endpoint);
+      const response = await this.get(kind.endpoint, options);
       if (kind.statusLine && !this.logsStatusInWorker(response)) console.log(kind.statusLine(response));
       if (response.statusCode !== 200) {
         console.log(kind.statusFailure + response.statusCode);

@@ -40,6 +40,14 @@ export class CartDao {
     return this.attachedDatabase.replace(this.#carts, cart);
   }
 
+  /**
+   * Partial update: writes only the columns present in the partial row to the row with that id, so the
+   * other columns (`is_submitted`, `updated_at` among them) keep what is stored. True when a row changed.
+   */
+  async updateCartFields(id: string, changes: CartsTableCompanion): Promise<boolean> {
+    return (await this.attachedDatabase.update(this.#carts, changes, '"id" = ?', [id])) > 0;
+  }
+
   /** Moves the cart's `updated_at` to now (whole seconds); nothing else changes, an unknown id changes nothing. */
   async touchCart(id: string): Promise<void> {
     const touched = new CartsTableCompanion({ updatedAt: DateTime.now() });

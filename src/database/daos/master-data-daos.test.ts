@@ -175,6 +175,38 @@ describe("ProductDao", () => {
     ]);
   });
 
+  test("the list without pictures reads every other column as stored and no picture bytes", async () => {
+    const dao = shared.db.productDao;
+    await product("A1", {
+      imageData: new Uint8Array([255, 0, 1]),
+      pictureUrl: "https://img/a1",
+      unitPrice: 2,
+    });
+    await product("A2", { displayName2: "zwei" });
+    const sql = dao.productsTable.definition.selectSql(
+      undefined,
+      dao.productsTable.columns.map((c) => c.name).filter((n) => n !== "image_data"),
+    );
+    expect(sql).toMatch(/^SELECT "number", "id", .*"base_price", "picture_url" FROM "products_table"$/);
+    expect(sql).not.toContain("image_data");
+    const lean = await dao.getAllProductsWithoutImages();
+    const full = await dao.getAllProducts();
+    expect(lean.map((p) => p.imageData)).toEqual([null, null]);
+    expect(lean.map((p) => ({ ...p.toJson(), imageData: null }))).toEqual(
+      full.map((p) => ({ ...p.toJson(), imageData: null })),
+    );
+  });
+
+  test("a read may leave out only nullable columns, and only columns the table has", () => {
+    const definition = shared.db.productsTable.definition;
+    expect(() => definition.selectSql(undefined, ["id"])).toThrow(
+      'The column "number" of "products_table" cannot be left out of a read',
+    );
+    expect(() => definition.selectSql(undefined, ["number", "nope"])).toThrow(
+      '"products_table" has no column "nope"',
+    );
+  });
+
   test("clearAllProductImages empties only the picture bytes", async () => {
     const dao = shared.db.productDao;
     await product("A1", {

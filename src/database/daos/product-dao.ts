@@ -21,6 +21,15 @@ export class ProductDao {
     return this.attachedDatabase.selectRows(this.productsTable);
   }
 
+  /**
+   * Every article with its columns except `image_data`, whose field reads as null: a whole catalogue
+   * without copying each picture out of the database worker.
+   */
+  getAllProductsWithoutImages(): Promise<ProductsTableData[]> {
+    const columns = this.productsTable.columns.map((c) => c.name).filter((name) => name !== "image_data");
+    return this.attachedDatabase.selectColumns(this.productsTable, columns);
+  }
+
   countProducts(): Promise<number> {
     return this.attachedDatabase.count(this.productsTable);
   }

@@ -220,6 +220,25 @@ describe("row records and partial rows", () => {
     });
   });
 
+  test("a date-time column reads whole seconds, and ISO-8601 text as the same instant in local time", () => {
+    const read = (updatedAt: unknown) =>
+      lines.map({ id: 1, cart_id: "c", quantity: 1, updated_at: updatedAt as never }).updatedAt;
+    const seconds = DateTime.local(2023, 5, 4, 10, 15, 30).secondsSinceEpoch;
+    for (const stored of [
+      seconds,
+      seconds + 0.9,
+      String(seconds),
+      "2023-05-04T10:15:30.000",
+      "2023-05-04T10:15:30.750",
+      "2023-05-04 10:15:30",
+      "2023-05-04T08:15:30Z",
+    ]) {
+      expect(read(stored), String(stored)).toEqual(DateTime.local(2023, 5, 4, 10, 15, 30));
+    }
+    expect(read("2023-05-04")).toEqual(DateTime.local(2023, 5, 4));
+    expect(() => read("gestern")).toThrow("Invalid date format");
+  });
+
   test("optional values and aliases", () => {
     expect(Value.of(null).toString()).toBe("Value(null)");
     expect(Value.absent().toString()).toBe("Value.absent()");

@@ -140,15 +140,23 @@ function literalSql(value: string | number | boolean, kind: Kind): string {
   return `'${value.replaceAll("'", "''")}'`;
 }
 
+function required<const N extends string, const K extends Kind>(
+  name: N,
+  kind: K,
+): Column<N, K, false, false> {
+  return new Column(name, kind, false);
+}
+
 export const col = {
-  text: <const N extends string>(name: N) => new Column(name, "text", false),
-  integer: <const N extends string>(name: N) => new Column(name, "integer", false),
-  real: <const N extends string>(name: N) => new Column(name, "real", false),
-  boolean: <const N extends string>(name: N) => new Column(name, "boolean", false),
-  dateTime: <const N extends string>(name: N) => new Column(name, "dateTime", false),
-  bytes: <const N extends string>(name: N) => new Column(name, "bytes", false),
+  text: <const N extends string>(name: N) => required(name, "text"),
+  integer: <const N extends string>(name: N) => required(name, "integer"),
+  real: <const N extends string>(name: N) => required(name, "real"),
+  boolean: <const N extends string>(name: N) => required(name, "boolean"),
+  dateTime: <const N extends string>(name: N) => required(name, "dateTime"),
+  bytes: <const N extends string>(name: N) => required(name, "bytes"),
   /** A nullable date-time kept as ISO-8601 text through `NullableDateTimeConverter`. */
-  convertedDate: <const N extends string>(name: N) => new Column(name, "convertedDate", true),
+  convertedDate: <const N extends string>(name: N): Column<N, "convertedDate", true, true> =>
+    new Column(name, "convertedDate", true),
 };
 
 /** Nullable date-time to nullable ISO-8601 text and back. */
@@ -282,6 +290,19 @@ function quote(name: string): string {
   return `"${name}"`;
 }
 
+/**
+ * A date-time column holds whole Unix seconds, read as local time. Rows carried over from old files may
+ * hold ISO-8601 text there instead: it reads as the same instant, to the whole second, in local time, as
+ * if it had been stored in seconds. Any other text fails the read with "Invalid date format".
+ */
+function readDateTime(raw: SqlValue): DateTime {
+  const fromSeconds = (seconds: number) => DateTime.fromMillisecondsSinceEpoch(Math.trunc(seconds) * 1000);
+  if (typeof raw === "number" || typeof raw === "bigint") return fromSeconds(Number(raw));
+  const text = typeof raw === "string" ? raw.trim() : String(raw);
+  if (text !== "" && Number.isFinite(Number(text))) return fromSeconds(Number(text));
+  return fromSeconds(DateTime.parse(text).secondsSinceEpoch);
+}
+
 function readValue(column: AnyColumn, raw: SqlValue, converter: NullableDateTimeConverter): unknown {
   switch (column.kind) {
     case "text":
@@ -301,10 +322,8 @@ function readValue(column: AnyColumn, raw: SqlValue, converter: NullableDateTime
       return typeof raw === "number" ? raw : Number(raw);
     case "boolean":
       return raw !== 0 && raw !== 0n;
-    case "dateTime": {
-      const seconds = typeof raw === "number" ? raw : Number(raw);
-      return DateTime.fromMillisecondsSinceEpoch(Math.trunc(seconds) * 1000);
-    }
+    case "dateTime":
+      return readDateTime(raw);
     case "bytes":
       return raw instanceof Uint8Array ? raw : new TextEncoder().encode(String(raw));
     case "convertedDate":
@@ -509,8 +528,24 @@ export class TableDefinition<
     return { sql: `UPDATE ${quote(this.sqlName)} SET ${assignments.join(", ")} WHERE ${where}`, params };
   }
 
-  selectSql(where?: string): string {
-    return `SELECT * FROM ${quote(this.sqlName)}${where ? ` WHERE ${where}` : ""}`;
+  /**
+   * "SELECT * FROM …", or the listed columns only. A column left out must be nullable: the row mapping
+   * reads it as null.
+   */
+  selectSql(where?: string, columns?: readonly string[]): string {
+    let list = "*";
+    if (columns !== undefined) {
+      const listed = new Set(columns);
+      for (const name of listed) {
+        if (!this.byName.has(name)) throw new Error(`"${this.sqlName}" has no column "${name}"`);
+      }
+      for (const column of this.columns) {
+        if (!listed.has(column.name) && !column.isNullable)
+          throw new Error(`The column "${column.name}" of "${this.sqlName}" cannot be left out of a read`);
+      }
+      list = columns.map(quote).join(", ");
+    }
+    return `SELECT ${list} FROM ${quote(this.sqlName)}${where ? ` WHERE ${where}` : ""}`;
   }
 }
 

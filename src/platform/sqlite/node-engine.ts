@@ -23,6 +23,17 @@ function fromNode(row: Record<string, unknown>): Row {
   return row as Row;
 }
 
+/**
+ * better-sqlite3 binds every JavaScript number as a real, so a text column would keep 5 as "5.0" and an
+ * untyped one would hold a real; the web engine binds whole numbers as integers. Binding whole numbers as
+ * 64-bit integers here makes both engines store the same values.
+ */
+function bindable(params: readonly SqlValue[]): unknown[] {
+  return params.map((value) =>
+    typeof value === "number" && Number.isSafeInteger(value) ? BigInt(value) : value,
+  );
+}
+
 /** better-sqlite3 over one file: foreign keys off as on the web engine, a Unicode-aware lower(). */
 export function openNodeEngine(filePath: string): SyncEngine {
   const db = wrap(() => new Database(filePath));
@@ -42,20 +53,20 @@ export function openNodeEngine(filePath: string): SyncEngine {
       const statement = prepare(sql);
       return wrap(() => {
         if (!statement.reader) {
-          statement.run(...params);
+          statement.run(...bindable(params));
           return [];
         }
-        return statement.all(...params).map(fromNode);
+        return statement.all(...bindable(params)).map(fromNode);
       });
     },
     run(sql, params): RunResult {
       const statement = prepare(sql);
       return wrap(() => {
         if (statement.reader) {
-          statement.all(...params);
+          statement.all(...bindable(params));
           return { changes: 0, lastInsertRowid: 0 };
         }
-        const result = statement.run(...params);
+        const result = statement.run(...bindable(params));
         return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
       });
     },

@@ -3,6 +3,7 @@ import { WebStorageKeyValueStore } from "../key-value-store.ts";
 import { normalizeBackendUrl, type Platform } from "../platform.ts";
 import { WebConnectivity } from "./connectivity.ts";
 import { createWebCredentialStore } from "./credential-store.ts";
+import { WebFileStore } from "./file-store.ts";
 
 /**
  * The backend URL from "config.json" beside the app (`{"backendUrl": "…"}`), read once; the page's own
@@ -24,12 +25,16 @@ export async function loadBackendUrl(
   return normalizeBackendUrl(location.origin);
 }
 
-/** The browser's adapters: localStorage, the IndexedDB credential store, navigator connectivity, fetch. */
+/**
+ * The browser's adapters: localStorage, the IndexedDB credential store, navigator connectivity, the
+ * origin-private file system for the image cache, fetch.
+ */
 export async function createWebPlatform(options: { backendUrl?: string } = {}): Promise<Platform> {
   return {
     keyValueStore: new WebStorageKeyValueStore(localStorage),
     credentialStore: createWebCredentialStore(indexedDB),
     connectivity: new WebConnectivity(navigator, window),
+    fileStore: new WebFileStore({ storage: navigator.storage, indexedDB }),
     // API answers must never come from the HTTP cache.
     http: new FetchHttpClient({ init: { cache: "no-store" } }),
     backendUrl: normalizeBackendUrl(options.backendUrl ?? (await loadBackendUrl())),

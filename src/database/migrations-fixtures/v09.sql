@@ -1,0 +1,178 @@
+-- A file written by schema version 9, written by hand from what the upgrade expects of such a file.
+--
+-- Only the steps below 10 (order_note) and below 11 (cart tables) apply. price_lists_table is in the layout
+-- a new file gets (the step below 9 creates it from the table definition); the upgrade keeps it and its
+-- rows. Stock layout with rows, products layout with rows. sales_orders_table lacks order_note: the step
+-- below 10 exists for such files (the orders layout of the step below 6 already has it, so only files
+-- made by the app itself at versions before 10 lack it); the column is added at the end of the table.
+-- No order_items_table: no step from version 9 on reads it.
+
+CREATE TABLE customers_table (
+  id TEXT NOT NULL PRIMARY KEY,
+  number TEXT NOT NULL,
+  display_name TEXT NOT NULL,
+  type TEXT,
+  address_line1 TEXT,
+  address_line2 TEXT,
+  city TEXT,
+  state TEXT,
+  country TEXT,
+  postal_code TEXT,
+  phone_number TEXT,
+  email TEXT,
+  website TEXT,
+  salesperson_code TEXT,
+  balance_due REAL NOT NULL DEFAULT 0,
+  credit_limit REAL NOT NULL DEFAULT 0,
+  tax_liable INTEGER NOT NULL DEFAULT 0,
+  tax_area_display_name TEXT,
+  tax_registration_number TEXT,
+  currency_code TEXT,
+  blocked TEXT,
+  last_modified_date_time TEXT,
+  sales_code TEXT NOT NULL DEFAULT 'FACHHANDEL'
+);
+INSERT INTO customers_table (id, number, display_name, city, postal_code, country, balance_due, credit_limit,
+                             tax_liable, blocked, last_modified_date_time, sales_code) VALUES
+  ('cust-1', '10001', 'Müller Sanitär GmbH', 'Köln', '50667', 'DE', 1250.5, 5000, 1, '', '2024-05-01T08:00:00Z', 'HANDWERK'),
+  ('cust-2', '10002', 'Schmidt & Söhne KG', NULL, NULL, NULL, 0, 0, 0, 'Invoice', NULL, 'FACHHANDEL');
+
+CREATE TABLE sales_orders_table (
+  id TEXT NOT NULL PRIMARY KEY,
+  number TEXT,
+  external_document_number TEXT,
+  order_date TEXT,
+  posting_date TEXT,
+  customer_id TEXT,
+  customer_number TEXT NOT NULL,
+  customer_name TEXT,
+  bill_to_name TEXT,
+  bill_to_customer_id TEXT,
+  bill_to_customer_number TEXT,
+  bill_to_address_line1 TEXT,
+  bill_to_address_line2 TEXT,
+  bill_to_city TEXT,
+  bill_to_country TEXT,
+  bill_to_state TEXT,
+  bill_to_post_code TEXT,
+  sell_to_address_line1 TEXT,
+  sell_to_address_line2 TEXT,
+  sell_to_city TEXT,
+  sell_to_country TEXT,
+  sell_to_state TEXT,
+  sell_to_post_code TEXT,
+  ship_to_name TEXT,
+  ship_to_contact TEXT,
+  ship_to_address_line1 TEXT,
+  ship_to_address_line2 TEXT,
+  ship_to_city TEXT,
+  ship_to_country TEXT,
+  ship_to_state TEXT,
+  ship_to_post_code TEXT,
+  currency_code TEXT,
+  salesperson TEXT,
+  partial_shipping INTEGER NOT NULL DEFAULT 0,
+  requested_delivery_date TEXT,
+  discount_amount REAL NOT NULL DEFAULT 0,
+  total_amount_excluding_tax REAL NOT NULL DEFAULT 0,
+  total_tax_amount REAL NOT NULL DEFAULT 0,
+  total_amount_including_tax REAL NOT NULL DEFAULT 0,
+  fully_shipped INTEGER NOT NULL DEFAULT 0,
+  status TEXT,
+  last_modified_date_time TEXT,
+  created_at DATETIME NOT NULL,
+  is_synced INTEGER NOT NULL DEFAULT 0,
+  order_data TEXT NOT NULL,
+  FOREIGN KEY (customer_number) REFERENCES customers_table (number)
+);
+INSERT INTO sales_orders_table (id, number, order_date, customer_id, customer_number, customer_name, status, created_at,
+                          is_synced, order_data, total_amount_including_tax, partial_shipping) VALUES
+  ('SO-3001', 'AB-3001', '2024-07-01', 'cust-1', '10001', 'Müller Sanitär GmbH', 'Open', '2024-07-01T10:00:00.000',
+   1, '{"id":"SO-3001","number":"AB-3001","orderDate":"2024-07-01"}', 299.0, 1),
+  ('SO-3002', NULL, NULL, NULL, '10002', NULL, NULL, 1719900000,
+   0, '{"id":"SO-3002"}', 0, 0);
+
+CREATE TABLE sales_order_lines_table (
+  id TEXT NOT NULL PRIMARY KEY,
+  document_id TEXT NOT NULL,
+  sequence INTEGER NOT NULL,
+  line_object_number TEXT NOT NULL,
+  description TEXT NOT NULL,
+  description2 TEXT,
+  unit_of_measure_code TEXT,
+  quantity REAL NOT NULL DEFAULT 0,
+  unit_price REAL NOT NULL DEFAULT 0,
+  discount_amount REAL NOT NULL DEFAULT 0,
+  discount_percent REAL NOT NULL DEFAULT 0,
+  amount_excluding_tax REAL NOT NULL DEFAULT 0,
+  tax_code TEXT,
+  tax_percent REAL NOT NULL DEFAULT 0,
+  total_tax_amount REAL NOT NULL DEFAULT 0,
+  amount_including_tax REAL NOT NULL DEFAULT 0,
+  shipment_date TEXT,
+  shipped_quantity REAL NOT NULL DEFAULT 0,
+  FOREIGN KEY (document_id) REFERENCES sales_orders_table (id)
+);
+INSERT INTO sales_order_lines_table (id, document_id, sequence, line_object_number, description, description2,
+                                     unit_of_measure_code, quantity, unit_price, shipment_date) VALUES
+  ('L-3001-1', 'SO-3001', 10000, 'ART-1', 'Waschtisch 60 cm', 'weiß', 'STK', 2, 149.5, '2024-07-05'),
+  ('L-3001-2', 'SO-3001', 20000, 'ART-3', 'Spiegel rund', NULL, NULL, 1, 59.0, NULL);
+
+CREATE TABLE products_table (
+  number TEXT NOT NULL PRIMARY KEY,
+  id TEXT,
+  display_name TEXT NOT NULL,
+  display_name2 TEXT,
+  description TEXT,
+  type TEXT,
+  item_category_id TEXT,
+  item_category_code TEXT,
+  blocked INTEGER NOT NULL DEFAULT 0,
+  gtin TEXT,
+  inventory REAL NOT NULL DEFAULT 0.0,
+  unit_price REAL NOT NULL DEFAULT 0.0,
+  price_includes_tax INTEGER NOT NULL DEFAULT 0,
+  unit_cost REAL NOT NULL DEFAULT 0.0,
+  tax_group_id TEXT,
+  tax_group_code TEXT,
+  base_unit_of_measure_id TEXT,
+  base_unit_of_measure_code TEXT,
+  general_product_posting_group_id TEXT,
+  general_product_posting_group_code TEXT,
+  inventory_posting_group_id TEXT,
+  inventory_posting_group_code TEXT,
+  last_modified_date_time TEXT,
+  uvp_price REAL NOT NULL DEFAULT 0.0,
+  base_price REAL NOT NULL DEFAULT 0.0,
+  image_data BLOB,
+  picture_url TEXT
+);
+INSERT INTO products_table (number, id, display_name, description, blocked, unit_price, base_price, uvp_price,
+                            image_data, picture_url) VALUES
+  ('ART-1', 'item-1', 'Waschtisch 60 cm', 'Keramik, weiß', 0, 99.0, 149.5, 179.0,
+   X'89504E470D0A1A0A0000000D49484452', 'https://erp.example/bilder/ART-1.png'),
+  ('ART-2', 'item-2', 'Einhebelmischer', NULL, 1, 0, 89.9, 0, NULL, NULL),
+  ('ART-3', NULL, 'Spiegel rund', 'Ø 60 cm', 0, 0, 59.0, 0, X'FFD8FFE000104A464946', NULL);
+
+CREATE TABLE "price_lists_table" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "item_no" TEXT NOT NULL,
+  "sales_code" TEXT NOT NULL, "unit_price" REAL NOT NULL, "unit_of_measure_code" TEXT NOT NULL,
+  "minimum_quantity" REAL NOT NULL, FOREIGN KEY (item_no) REFERENCES products_table (number));
+INSERT INTO price_lists_table (item_no, sales_code, unit_price, unit_of_measure_code, minimum_quantity) VALUES
+  ('ART-1', 'HANDWERK', 139.0, 'STK', 0),
+  ('ART-1', 'HANDWERK', 129.0, 'STK', 10);
+
+CREATE TABLE IF NOT EXISTS item_quantities_table (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  item_no TEXT NOT NULL,
+  inventory REAL NOT NULL DEFAULT 0.0,
+  qty_on_purchase_order REAL NOT NULL DEFAULT 0.0,
+  qty_on_sales_order REAL NOT NULL DEFAULT 0.0,
+  blocked BOOLEAN NOT NULL DEFAULT 0,
+  UNIQUE (item_no),
+  FOREIGN KEY (item_no) REFERENCES products_table (number)
+);
+INSERT INTO item_quantities_table (item_no, inventory, qty_on_purchase_order, qty_on_sales_order, blocked) VALUES
+  ('ART-1', 12, 5, 2, 0),
+  ('ART-2', 0, 0, 0, 1);
+
+PRAGMA user_version = 9;

@@ -1,0 +1,212 @@
+import type {
+  CacheIndex,
+  CacheIndexRecord,
+  FileFolder,
+  FileStat,
+  FileStore,
+  FolderEntry,
+} from "../file-store.ts";
+import { pathParts } from "../file-store.ts";
+
+// The DOM library of this TypeScript version lacks the directory iterator.
+type IterableDirectory = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
+
+function isMissing(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === "NotFoundError" || name === "TypeMismatchError";
+}
+
+/** A folder of the origin-private file system, named by its parts from the root. */
+class OpfsFolder implements FileFolder {
+  readonly path: string;
+  readonly #root: () => Promise<FileSystemDirectoryHandle>;
+  readonly #parts: readonly string[];
+
+  constructor(root: () => Promise<FileSystemDirectoryHandle>, parts: readonly string[]) {
+    this.#root = root;
+    this.#parts = parts;
+    this.path = `/${parts.join("/")}`;
+  }
+
+  async #directory(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let directory = await this.#root();
+    for (const part of parts) directory = await directory.getDirectoryHandle(part, { create });
+    return directory;
+  }
+
+  async #file(relative: string, create = false): Promise<FileSystemFileHandle> {
+    const parts = pathParts(relative);
+    const name = parts.pop()!;
+    const directory = await this.#directory([...this.#parts, ...parts], false);
+    return directory.getFileHandle(name, { create });
+  }
+
+  async exists(): Promise<boolean> {
+    try {
+      await this.#directory(this.#parts, false);
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  async create(): Promise<void> {
+    await this.#directory(this.#parts, true);
+  }
+
+  async list(options: { recursive: boolean }): Promise<FolderEntry[]> {
+    const entries: FolderEntry[] = [];
+    const walk = async (directory: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for await (const handle of (directory as IterableDirectory).values()) {
+        const relative = prefix + handle.name;
+        entries.push({ path: relative, kind: handle.kind === "file" ? "file" : "directory" });
+        if (handle.kind === "directory" && options.recursive) {
+          await walk(handle as FileSystemDirectoryHandle, `${relative}/`);
+        }
+      }
+    };
+    await walk(await this.#directory(this.#parts, false), "");
+    return entries;
+  }
+
+  async fileExists(relative: string): Promise<boolean> {
+    try {
+      await this.#file(relative);
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  async stat(relative: string): Promise<FileStat> {
+    const file = await (await this.#file(relative)).getFile();
+    return { length: file.size, modifiedMs: file.lastModified };
+  }
+
+  async readBytes(relative: string): Promise<Uint8Array<ArrayBuffer>> {
+    const file = await (await this.#file(relative)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async writeBytes(relative: string, bytes: Uint8Array): Promise<void> {
+    const writable = await (await this.#file(relative, true)).createWritable();
+    try {
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => {});
+      throw error;
+    }
+  }
+
+  async deleteFile(relative: string): Promise<void> {
+    const parts = pathParts(relative);
+    const name = parts.pop()!;
+    try {
+      const directory = await this.#directory([...this.#parts, ...parts], false);
+      await directory.removeEntry(name);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  }
+}
+
+const STORE = "entries";
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function completion(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB transaction aborted"));
+  });
+}
+
+/** The index as an IndexedDB database of that name with one store of records by key. */
+class IndexedDbCacheIndex implements CacheIndex {
+  readonly #factory: IDBFactory;
+  readonly #name: string;
+  #database: Promise<IDBDatabase> | undefined;
+
+  constructor(factory: IDBFactory, name: string) {
+    this.#factory = factory;
+    this.#name = name;
+  }
+
+  #open(): Promise<IDBDatabase> {
+    this.#database ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = this.#factory.open(this.#name, 1);
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains(STORE)) {
+          req.result.createObjectStore(STORE, { keyPath: "key" });
+        }
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+      req.onblocked = () => reject(new Error(`IndexedDB "${this.#name}" is blocked`));
+    }).catch((error: unknown) => {
+      this.#database = undefined;
+      throw error;
+    });
+    return this.#database;
+  }
+
+  async #write(change: (store: IDBObjectStore) => void): Promise<void> {
+    const transaction = (await this.#open()).transaction(STORE, "readwrite");
+    const done = completion(transaction);
+    change(transaction.objectStore(STORE));
+    await done;
+  }
+
+  async load(): Promise<CacheIndexRecord[]> {
+    const transaction = (await this.#open()).transaction(STORE, "readonly");
+    return (await request(transaction.objectStore(STORE).getAll())) as CacheIndexRecord[];
+  }
+
+  put(record: CacheIndexRecord): Promise<void> {
+    return this.#write((store) => store.put({ ...record }));
+  }
+
+  remove(keys: readonly string[]): Promise<void> {
+    return this.#write((store) => {
+      for (const key of keys) store.delete(key);
+    });
+  }
+
+  clear(): Promise<void> {
+    return this.#write((store) => store.clear());
+  }
+}
+
+/**
+ * The file store of the browser: folders in the origin-private file system under a temporary
+ * folder ("tmp" unless told otherwise), each cache index an IndexedDB database of the cache's name.
+ */
+export class WebFileStore implements FileStore {
+  readonly #root: () => Promise<FileSystemDirectoryHandle>;
+  readonly #indexedDB: IDBFactory;
+  readonly #temporaryDirectory: readonly string[];
+
+  constructor(options: { storage: StorageManager; indexedDB: IDBFactory; temporaryDirectory?: string }) {
+    const storage = options.storage;
+    this.#root = () => storage.getDirectory();
+    this.#indexedDB = options.indexedDB;
+    this.#temporaryDirectory = pathParts(options.temporaryDirectory ?? "tmp");
+  }
+
+  temporaryFolder(name: string): FileFolder {
+    return new OpfsFolder(this.#root, [...this.#temporaryDirectory, ...pathParts(name)]);
+  }
+
+  cacheIndex(name: string): CacheIndex {
+    return new IndexedDbCacheIndex(this.#indexedDB, name);
+  }
+}

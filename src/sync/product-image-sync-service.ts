@@ -1,0 +1,303 @@
+import type { AppDatabase } from "../database/app-database.ts";
+import { ProductDao } from "../database/daos/product-dao.ts";
+import { ProductsTableCompanion, type ProductsTableData } from "../database/tables/products-table.ts";
+import { Picture, Product } from "../modules/products/model/product.ts";
+import { base64ToBytes } from "../platform/credential-store.ts";
+import { DateTime } from "../platform/date-time.ts";
+import type { HttpClient } from "../platform/http.ts";
+import type { KeyValueStore } from "../platform/key-value-store.ts";
+import { ApiException } from "../services/api-exception.ts";
+import type { AuthService } from "../services/auth-service.ts";
+import { BaseApiService } from "../services/base-api-service.ts";
+import type { CustomCacheManager } from "../services/custom-cache-manager.ts";
+import { errorText } from "../services/exception.ts";
+import { LAST_SYNC_KEYS, readLastSyncTime, writeLastSyncTime } from "../services/last-sync.ts";
+import type { PriceListService } from "../services/price-list-service.ts";
+import { ConnectivityUtil } from "../utils/connectivity-util.ts";
+
+/** A transparent 1×1 PNG (grey and alpha, both 0), 68 bytes. */
+export const FALLBACK_PIXEL_BASE64 =
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
+
+/** What the picture lookup reads of an article. */
+export type ImageProduct = Pick<Product, "number" | "imageData" | "picture">;
+
+export interface ProductImageSyncOptions {
+  /** The plain preference store that keeps "product_images_last_sync". */
+  keyValueStore: KeyValueStore;
+  /** The price-list service the products of the bulk download are given (the registry's one). */
+  priceListService: PriceListService;
+  /** The HTTP client; the authentication service's unless given. */
+  http?: HttpClient;
+}
+
+/** What the backend said about an article's picture when it gave no bytes. */
+type NoBytes =
+  /** The article definitely has no picture (404, or an empty 200 answer). */
+  | "no-picture"
+  /** Nothing can be said now (offline, another status, a network error): ask again later. */
+  | "unavailable";
+
+const ITEM_ID = /items\((.*?)\)/;
+
+/**
+ * The article pictures: the lookup for one article (memory, cache, database, backend, and the
+ * transparent pixel when there is none), the bulk download for all articles, clearing and counting.
+ * Pictures are handed out as bytes.
+ *
+ * The pixel is stored for an article only when it definitely has no picture (no link, a 404, an
+ * empty 200 answer). After a transient failure nothing is stored, so a later lookup asks again.
+ */
+export class ProductImageSyncService extends BaseApiService {
+  readonly db: AppDatabase;
+  readonly cacheManager: CustomCacheManager;
+  readonly fallbackPixel: Uint8Array;
+  readonly #productDao: ProductDao;
+  readonly #keyValueStore: KeyValueStore;
+  readonly #priceListService: PriceListService;
+
+  /** The fallback picture, decoded anew. */
+  static decodeFallbackPixel(): Uint8Array<ArrayBuffer> {
+    return base64ToBytes(FALLBACK_PIXEL_BASE64);
+  }
+
+  constructor(
+    auth: AuthService,
+    baseUrl: string,
+    db: AppDatabase,
+    cacheManager: CustomCacheManager,
+    fallbackPixel: Uint8Array,
+    options: ProductImageSyncOptions,
+  ) {
+    super(auth, baseUrl, options.http);
+    this.db = db;
+    this.cacheManager = cacheManager;
+    this.fallbackPixel = fallbackPixel;
+    this.#productDao = new ProductDao(db);
+    this.#keyValueStore = options.keyValueStore;
+    this.#priceListService = options.priceListService;
+  }
+
+  /**
+   * The article's picture bytes: its own, the picture found, or the fallback pixel. Never fails and
+   * never changes the product.
+   */
+  async getProductImageFromModel(product: ImageProduct): Promise<Uint8Array> {
+    if (product.imageData != null) return product.imageData;
+    const number = product.number;
+    try {
+      const url = await this._findPictureUrl(product);
+      console.log("🔍 Bild für " + number + ": " + (url ?? "Keine URL gefunden"));
+      if (url === null) {
+        await this._saveFallbackPixel(number, number);
+        return this.fallbackPixel;
+      }
+      const key = this._extractItemId(url);
+      const cached = await this._loadFromCache(key, number);
+      if (cached) return cached;
+      const stored = await this._loadFromDatabase(key, number);
+      if (stored) return stored;
+      const loaded = await this._loadFromApi(key, number, url);
+      if (loaded instanceof Uint8Array) return loaded;
+      if (loaded === "no-picture") await this._saveFallbackPixel(key, number);
+      return this.fallbackPixel;
+    } catch (error) {
+      console.log("✗ Fehler beim Abrufen des Produktbildes für " + number + ": " + errorText(error));
+      return this.fallbackPixel;
+    }
+  }
+
+  /**
+   * Looks up the picture of every article, one after another, reporting progress after every fifth
+   * and after the last; then holds the cache to its size cap and records the time. True when at least
+   * one article was processed.
+   */
+  async synchronizeProductImages(onProgress: (done: number, total: number) => void): Promise<boolean> {
+    try {
+      // The rows come without their picture bytes: a catalogue's pictures at once could exhaust a phone's
+      // memory. An article that holds bytes needs no lookup, exactly as its product with the bytes would.
+      const rows = await this.#productDao.getAllProductsWithoutImages();
+      const withBytes = await this.#numbersWithImages();
+      const total = rows.length;
+      onProgress(0, total);
+      console.log("🔄 Starte Synchronisierung von " + total + " Produktbildern...");
+      let successes = 0;
+      for (const [index, row] of rows.entries()) {
+        const done = index + 1;
+        try {
+          const product = this._productFromRow(row);
+          if (!withBytes.has(row.number)) await this.getProductImageFromModel(product);
+          successes += 1;
+          if (done % 5 === 0 || done === total) {
+            const percent = ((done / total) * 100).toFixed(1);
+            console.log(
+              "🔄 Fortschritt: " + percent + "% - " + done + " von " + total + " Bildern verarbeitet",
+            );
+            onProgress(done, total);
+          }
+        } catch (error) {
+          console.log("✗ Fehler beim Synchronisieren des Bildes für " + row.number + ": " + errorText(error));
+        }
+      }
+      console.log(
+        "✅ Produktbilder-Synchronisierung abgeschlossen: " + successes + " von " + total + " erfolgreich",
+      );
+      await this.cacheManager.enforceMaxCacheSize();
+      await writeLastSyncTime(this.#keyValueStore, LAST_SYNC_KEYS.productImages);
+      return successes >= 1;
+    } catch (error) {
+      console.log("✗ Fehler bei der Produktbilder-Synchronisierung: " + errorText(error));
+      return false;
+    }
+  }
+
+  async #numbersWithImages(): Promise<Set<string>> {
+    const rows = await this.db.customSelect("SELECT number FROM products_table WHERE image_data IS NOT NULL");
+    return new Set(rows.map((row) => String(row.number)));
+  }
+
+  /** Empties the file cache, then the picture bytes of every article (their links stay). */
+  async clearAllProductImageCache(): Promise<boolean> {
+    try {
+      console.log("🗑️ Lösche den gesamten Produktbild-Cache...");
+      await this.cacheManager.emptyCache();
+      await this.#productDao.clearAllProductImages();
+      console.log("✅ Produktbild-Cache vollständig gelöscht");
+      return true;
+    } catch (error) {
+      console.log("✗ Fehler beim Löschen des Produktbild-Caches: " + errorText(error));
+      return false;
+    }
+  }
+
+  /** The number of articles holding picture bytes (the fallback pixel included); 0 on failure. */
+  async countProductsWithImages(): Promise<number> {
+    try {
+      const rows = await this.db.customSelect(
+        "SELECT COUNT(*) as count FROM products_table WHERE image_data IS NOT NULL",
+      );
+      return Number(rows[0]?.count ?? 0);
+    } catch (error) {
+      console.log("✗ Fehler beim Zählen der Produkte mit Bildern: " + errorText(error));
+      return 0;
+    }
+  }
+
+  /** The end of the last bulk download; none before the first. */
+  getLastSyncTime(): Promise<DateTime | null> {
+    return readLastSyncTime(this.#keyValueStore, LAST_SYNC_KEYS.productImages);
+  }
+
+  /**
+   * The product of a row: its id (else its number), its columns with "" for a NULL text, the current
+   * time for a missing time stamp, and a picture when the row has a picture address.
+   */
+  _productFromRow(row: ProductsTableData): Product {
+    return new Product({
+      id: row.id ?? row.number,
+      number: row.number,
+      displayName: row.displayName,
+      displayName2: row.displayName2 ?? "",
+      type: row.type ?? "",
+      itemCategoryId: row.itemCategoryId ?? "",
+      itemCategoryCode: row.itemCategoryCode ?? "",
+      blocked: row.blocked,
+      gtin: row.gtin ?? "",
+      inventory: row.inventory,
+      unitPrice: row.unitPrice,
+      priceIncludesTax: row.priceIncludesTax,
+      unitCost: row.unitCost,
+      taxGroupId: row.taxGroupId ?? "",
+      taxGroupCode: row.taxGroupCode ?? "",
+      baseUnitOfMeasureId: row.baseUnitOfMeasureId ?? "",
+      baseUnitOfMeasureCode: row.baseUnitOfMeasureCode ?? "",
+      generalProductPostingGroupId: row.generalProductPostingGroupId ?? "",
+      generalProductPostingGroupCode: row.generalProductPostingGroupCode ?? "",
+      inventoryPostingGroupId: row.inventoryPostingGroupId ?? "",
+      inventoryPostingGroupCode: row.inventoryPostingGroupCode ?? "",
+      lastModifiedDateTime: row.lastModifiedDateTime ?? DateTime.now().toIso8601String(),
+      uvpPrice: row.uvpPrice,
+      basePrice: row.basePrice,
+      picture: row.pictureUrl !== null && row.pictureUrl !== "" ? new Picture(row.pictureUrl) : null,
+      imageData: row.imageData,
+      priceListService: this.#priceListService,
+      selectedCustomerService: this.#priceListService.selectedCustomerService,
+    });
+  }
+
+  /** The product's picture link, else its row's stored picture address, else none. */
+  async _findPictureUrl(product: ImageProduct): Promise<string | null> {
+    const link = product.picture?.mediaReadLink;
+    if (link) return link;
+    const row = await this.#productDao.getProductByNumber(product.number);
+    return row?.pictureUrl ? row.pictureUrl : null;
+  }
+
+  /** The text between "items(" and the next ")" of the link; the whole link when there is none. */
+  _extractItemId(url: string): string {
+    const match = ITEM_ID.exec(url);
+    return match ? match[1]! : url;
+  }
+
+  async _loadFromCache(key: string, number: string): Promise<Uint8Array | null> {
+    const file = await this.cacheManager.getFileFromCache(key);
+    if (!file || !(await file.exists())) return null;
+    const bytes = await file.readAsBytes();
+    console.log("✓ Produktbild für " + number + " aus Cache geladen");
+    return bytes;
+  }
+
+  async _loadFromDatabase(key: string, number: string): Promise<Uint8Array | null> {
+    const row = await this.#productDao.getProductByNumber(number);
+    if (row?.imageData == null) return null;
+    console.log("✓ Produktbild für " + number + " aus Datenbank geladen");
+    await this.cacheManager.putFile(key, row.imageData);
+    return row.imageData;
+  }
+
+  /** The picture from the backend, stored in the article's row and the cache; else why there is none. */
+  async _loadFromApi(key: string, number: string, url: string): Promise<Uint8Array | NoBytes> {
+    if (!(await ConnectivityUtil.isOnline())) {
+      console.log("✗ Keine Internetverbindung zum Laden des Bildes für " + number);
+      return "unavailable";
+    }
+    try {
+      // The id comes from backend data: encoded, it stays one path segment whatever it holds.
+      const path = "/bc/product-image/" + encodeURIComponent(key);
+      console.log("⟳ Lade Bild für " + number + " von " + path);
+      const response = await this.get(path);
+      const bytes = response.bodyBytes;
+      if (response.statusCode === 200 && bytes.length > 0) {
+        console.log("✓ Bild für " + number + " erfolgreich geladen (" + bytes.length + " Bytes)");
+        await this.db.update(
+          this.db.productsTable,
+          new ProductsTableCompanion({ imageData: bytes, pictureUrl: url }),
+          '"number" = ?',
+          [number],
+        );
+        await this.cacheManager.putFile(key, bytes);
+        return bytes;
+      }
+      console.log("✗ API-Fehler beim Laden des Bildes für " + number + ": Status " + response.statusCode);
+      return response.statusCode === 200 ? "no-picture" : "unavailable";
+    } catch (error) {
+      console.log("✗ Exception beim Laden des Bildes für " + number + ": " + errorText(error));
+      return error instanceof ApiException && error.statusCode === 404 ? "no-picture" : "unavailable";
+    }
+  }
+
+  /**
+   * Stores the fallback pixel under the key in the cache, and as the article's bytes when its row has
+   * none (an article that holds bytes keeps them).
+   */
+  async _saveFallbackPixel(key: string, number: string): Promise<void> {
+    console.log("⚠ Verwende transparentes Pixel für " + number);
+    await this.cacheManager.putFile(key, this.fallbackPixel);
+    await this.db.update(
+      this.db.productsTable,
+      new ProductsTableCompanion({ imageData: this.fallbackPixel }),
+      '"number" = ? AND image_data IS NULL',
+      [number],
+    );
+  }
+}
