@@ -10,6 +10,8 @@ import { AppDatabase } from "../src/database/app-database.ts";
 import { schemaTableDefinitions } from "../src/database/schema.ts";
 import { customersTableDefinition } from "../src/database/tables/customers-table.ts";
 import { tempDir } from "../src/database/test-support.ts";
+import { PriceListLine } from "../src/models/price-list-line.ts";
+import { ItemQuantity } from "../src/modules/products/model/item-quantity.ts";
 import { createNodePlatform } from "../src/platform/node/index.ts";
 import { openNodeConnection } from "../src/platform/sqlite/node.ts";
 import type { SqlValue } from "../src/platform/sqlite/protocol.ts";
@@ -18,7 +20,6 @@ import { StorageService } from "../src/services/storage-service.ts";
 import { CustomerSyncService } from "../src/sync/customer-sync-service.ts";
 import { ItemQuantitySyncService } from "../src/sync/item-quantity-sync-service.ts";
 import { customerValues, PRODUCT_COLUMNS, productValues } from "../src/sync/master-data-procedures.ts";
-import { ItemQuantity, PriceListLine } from "../src/sync/master-data-records.ts";
 import { PriceListSyncService } from "../src/sync/price-list-sync-service.ts";
 import { ProductSyncService } from "../src/sync/product-sync-service.ts";
 import { ConnectivityUtil } from "../src/utils/connectivity-util.ts";
@@ -151,7 +152,7 @@ export default async function run(): Promise<void> {
         table: "price_lists_table",
         columns: ["item_no", "sales_code", "unit_price", "unit_of_measure_code", "minimum_quantity"],
         rows: data.priceListLines.map((r) => {
-          const l = PriceListLine.fromJson(r as never);
+          const l = PriceListLine.fromJson(r);
           return [l.itemNo, l.salesCode, l.unitPrice, l.unitOfMeasureCode, l.minimumQuantity];
         }),
         sync: () => new PriceListSyncService(auth, backend.url, db).synchronizePriceListLines(),
@@ -161,7 +162,7 @@ export default async function run(): Promise<void> {
         table: "item_quantities_table",
         columns: ["item_no", "inventory", "qty_on_purchase_order", "qty_on_sales_order", "blocked"],
         rows: data.itemQuantities.map((r) => {
-          const q = ItemQuantity.fromJson(r as never);
+          const q = ItemQuantity.fromJson(r);
           return [q.itemNo, q.inventory, q.qtyOnPurchaseOrder, q.qtyOnSalesOrder, q.blocked ? 1 : 0];
         }),
         sync: () => new ItemQuantitySyncService(auth, backend.url, db).synchronizeItemQuantities(),

@@ -2,6 +2,8 @@
 // origin), into the web database driver, against a raw insert of the same rows into the same engine.
 import { AppDatabase } from "../../src/database/app-database.ts";
 import { customersTableDefinition } from "../../src/database/tables/customers-table.ts";
+import { PriceListLine } from "../../src/models/price-list-line.ts";
+import { ItemQuantity } from "../../src/modules/products/model/item-quantity.ts";
 import type { SqlValue } from "../../src/platform/sqlite/protocol.ts";
 import { openWebConnection } from "../../src/platform/sqlite/web.ts";
 import { createWebPlatform } from "../../src/platform/web/index.ts";
@@ -10,7 +12,6 @@ import { StorageService } from "../../src/services/storage-service.ts";
 import { CustomerSyncService } from "../../src/sync/customer-sync-service.ts";
 import { ItemQuantitySyncService } from "../../src/sync/item-quantity-sync-service.ts";
 import { customerValues, PRODUCT_COLUMNS, productValues } from "../../src/sync/master-data-procedures.ts";
-import { ItemQuantity, PriceListLine } from "../../src/sync/master-data-records.ts";
 import { PriceListSyncService } from "../../src/sync/price-list-sync-service.ts";
 import { ProductSyncService } from "../../src/sync/product-sync-service.ts";
 import { ConnectivityUtil } from "../../src/utils/connectivity-util.ts";

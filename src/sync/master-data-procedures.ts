@@ -8,22 +8,24 @@ import { customersTableDefinition } from "../database/tables/customers-table.ts"
 import { itemQuantitiesTableDefinition } from "../database/tables/item-quantities-table.ts";
 import { priceListsTableDefinition } from "../database/tables/price-lists-table.ts";
 import { productsTableDefinition } from "../database/tables/products-table.ts";
-import { realText } from "../platform/number-text.ts";
-import type { SqlValue } from "../platform/sqlite/protocol.ts";
-import type { WorkerDatabase } from "../platform/sqlite/worker-server.ts";
+import { PriceListLine } from "../models/price-list-line.ts";
+import { ItemQuantity } from "../modules/products/model/item-quantity.ts";
 import {
-  asReceived,
-  asReceivedOr,
   asRecord,
   boolOr,
   isJsonObject,
   type JsonObject,
+  JsonTypeError,
+  jsonTypeName,
+  presentValue,
   realOr,
   textOr,
   textOrNull,
   valueTextOf,
-} from "./json-fields.ts";
-import { ItemQuantity, PriceListLine } from "./master-data-records.ts";
+} from "../platform/json-fields.ts";
+import { realText } from "../platform/number-text.ts";
+import type { SqlValue } from "../platform/sqlite/protocol.ts";
+import type { WorkerDatabase } from "../platform/sqlite/worker-server.ts";
 import { jsonTextForm, memberStart } from "./raw-json.ts";
 import {
   type AnswerArgs,
@@ -39,6 +41,25 @@ import {
 
 /** The JSON key of a picture's link inside an article's "picture" object. */
 export const PICTURE_LINK_KEY = "user@example.com";
+
+/**
+ * A value for a text column, bound as it came: a text, a number or a bool (1 or 0) in the text the
+ * column would make of it, or NULL; a list or a map cannot be stored and fails the record. A number is
+ * bound as its text so that a whole number reads "42", not the "42.0" of a bound double.
+ */
+export function asReceived(record: JsonObject, key: string): string | null {
+  const value = presentValue(record, key);
+  if (value === undefined) return null;
+  if (typeof value === "string") return value;
+  if (typeof value === "number") return String(value);
+  if (typeof value === "boolean") return value ? "1" : "0";
+  throw new JsonTypeError(`"${key}" must be a text, a number or a bool, but is a ${jsonTypeName(value)}`);
+}
+
+/** As received, with a default for a missing or null value. */
+function asReceivedOr(record: JsonObject, key: string, fallback: string): string {
+  return asReceived(record, key) ?? fallback;
+}
 
 /** The record's value under the key, in its text form (the log lines name records by it). */
 function keyText(record: unknown, key: string): string {
@@ -233,7 +254,7 @@ export function refillPriceLists(db: WorkerDatabase, args: AnswerArgs): RefillOu
   db.log(`Preislistenzeilen synchronisiert: ${text}`);
   const records = valueList(parseAnswer(text));
   db.log(`Preislistenzeilen: ${jsonTextForm(text, memberStart(text, "value"))}`);
-  const lines = records.map((record) => PriceListLine.fromJson(record as JsonObject));
+  const lines = records.map((record) => PriceListLine.fromJson(record));
   return refillTable(
     db,
     priceListsTableDefinition,
@@ -266,7 +287,7 @@ const itemQuantityInsert = new CheckedInsert(
 /** Converts every record first, like the price lists; a repeated article number is logged and skipped. */
 export function refillItemQuantities(db: WorkerDatabase, args: AnswerArgs): RefillOutcome {
   const records = valueList(parseAnswer(answerText(args.body)));
-  const quantities = records.map((record) => ItemQuantity.fromJson(record as JsonObject));
+  const quantities = records.map((record) => ItemQuantity.fromJson(record));
   return refillTable(
     db,
     itemQuantitiesTableDefinition,

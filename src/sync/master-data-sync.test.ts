@@ -3,9 +3,9 @@ import type { FaultRule } from "../../backend/control.ts";
 import { PICTURE_LINK_KEY } from "../../backend/sample-data.ts";
 import type { AppDatabase } from "../database/app-database.ts";
 import type { DateTime } from "../platform/date-time.ts";
+import { valueTextOf } from "../platform/json-fields.ts";
 import { CustomerSyncService } from "./customer-sync-service.ts";
 import { ItemQuantitySyncService } from "./item-quantity-sync-service.ts";
-import { valueTextOf } from "./json-fields.ts";
 import { PriceListSyncService } from "./price-list-sync-service.ts";
 import { ProductSyncService } from "./product-sync-service.ts";
 import { syncTestContext, TEST_FAULT, type TestFault } from "./test-support.ts";
@@ -304,7 +304,7 @@ describe("single records", () => {
       { no: "X", Inventory: "viele" },
       'TypeError: "Inventory" must be a number, but is the text viele',
     ],
-    ["stock", "/bc/item-quantities", ["X"], "TypeError: A stock record must be a map, but is a list"],
+    ["stock", "/bc/item-quantities", ["X"], "TypeError: A stock record must be a map, but is the list [X]"],
   ])(
     "%s: one bad record fails the whole run before the table is touched (%#)",
     async (name, path, bad, error) => {

@@ -180,7 +180,7 @@ describe("download", () => {
       ),
       ...lineLog("{lineObjectNumber: P2, sequence: 20000, unitPrice: 15.0}", "P2", "lineObjectNumber"),
       "Für Bestellung A wurden 2 von 2 Zeilen gespeichert",
-      'Fehler beim Speichern der Bestellung vom Server: TypeError: "orderDate" must be a text, but is missing',
+      'Fehler beim Speichern der Bestellung vom Server: TypeError: "orderDate" must be a text, but is the null null',
       "Bestellung C hat 0 Items",
       "Für Bestellung C wurden 0 von 0 Zeilen gespeichert",
       "Bestellung ohne ID übersprungen: SO-7",

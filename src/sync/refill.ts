@@ -4,9 +4,9 @@
  * Pure code, run inside the database worker.
  */
 import type { AnyColumn, AnyTableDefinition } from "../database/tables/table.ts";
+import { isJsonObject, JsonTypeError, jsonTypeName } from "../platform/json-fields.ts";
 import { SqliteException, type SqlValue } from "../platform/sqlite/protocol.ts";
 import type { WorkerDatabase } from "../platform/sqlite/worker-server.ts";
-import { isJsonObject, wrongType } from "./json-fields.ts";
 
 /** The arguments of every download procedure: the answer's bytes, handed over without a copy. */
 export interface AnswerArgs {
@@ -24,17 +24,25 @@ export function answerText(body: ArrayBuffer): string {
   return new TextDecoder("utf-8").decode(body);
 }
 
-/** The answer text decoded as JSON; it must be an object. */
-export function parseAnswer(text: string): Record<string, unknown> {
-  const data: unknown = JSON.parse(text);
-  if (!isJsonObject(data)) throw wrongType("The answer", "a map", data);
+/** How the messages about a whole answer name a value of the wrong type: "missing", "a list", "a map", … */
+export function kindOf(value: unknown): string {
+  return value === null || value === undefined ? "missing" : `a ${jsonTypeName(value)}`;
+}
+
+/** The answer text decoded as JSON (by `JSON.parse` unless another decoder is given); it must be an object. */
+export function parseAnswer(
+  text: string,
+  decode: (text: string) => unknown = JSON.parse,
+): Record<string, unknown> {
+  const data: unknown = decode(text);
+  if (!isJsonObject(data)) throw new JsonTypeError(`The answer must be a map, but is ${kindOf(data)}`);
   return data;
 }
 
 /** The records under "value", which must be a list. */
 export function valueList(data: Record<string, unknown>): unknown[] {
   const value = data.value;
-  if (!Array.isArray(value)) throw wrongType('"value"', "a list", value);
+  if (!Array.isArray(value)) throw new JsonTypeError(`"value" must be a list, but is ${kindOf(value)}`);
   return value;
 }
 
