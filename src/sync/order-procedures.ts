@@ -126,21 +126,6 @@ function lineValues(orderId: string, line: SalesOrderLine): (string | number)[] 
   ];
 }
 
-/**
- * Runs `fn` with the console's lines going to the worker's log: the line records write their diagnostic
- * lines to the console, and in the worker those must keep their place among the download's own lines.
- * The procedure runs synchronously, so nothing else writes to the console meanwhile.
- */
-function withConsoleInLog<T>(db: WorkerDatabase, fn: () => T): T {
-  const original = console.log;
-  console.log = (...parts: unknown[]) => db.log(parts.map(String).join(" "));
-  try {
-    return fn();
-  } finally {
-    console.log = original;
-  }
-}
-
 function logFirstOrder(db: WorkerDatabase, first: unknown, rawFirst: string): void {
   db.log(`Erste Bestellung: ${valueTextOf(isJsonObject(first) ? first.id : null)}`);
   const lines = isJsonObject(first) ? first.salesOrderLines : undefined;
@@ -179,7 +164,7 @@ function storeOrder(db: WorkerDatabase, json: unknown, rawOrder: string): number
   }
   db.log(`Bestellung ${id} hat ${lines.length} Items`);
   // Every line is read before anything is written: one bad line leaves the whole order out.
-  const rows = withConsoleInLog(db, () => lines.map((line) => lineValues(id, SalesOrderLine.fromJson(line))));
+  const rows = lines.map((line) => lineValues(id, SalesOrderLine.fromJson(line, db.log)));
   const orderRow = [
     id,
     "",
