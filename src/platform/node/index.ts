@@ -5,10 +5,10 @@ import type { ConnectionKind } from "../connectivity.ts";
 import { createMemoryCredentialStore, type EncryptedCredentialStore } from "../credential-store.ts";
 import { FetchHttpClient, type HttpClient } from "../http.ts";
 import { normalizeBackendUrl, type Platform } from "../platform.ts";
+import { openNodeConnection } from "../sqlite/node.ts";
 import { SwitchableConnectivity } from "./connectivity.ts";
 import { createFileCredentialStore } from "./credential-store.ts";
 import { NodeFileStore } from "./file-store.ts";
-import { openNodeConnection } from "../sqlite/node.ts";
 import { JsonFileKeyValueStore } from "./key-value-store.ts";
 
 export interface NodePlatform extends Platform {
