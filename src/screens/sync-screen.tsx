@@ -1,0 +1,226 @@
+// The synchronisation screen: loads the ERP data into the local database, shows per kind how much is
+// stored and how old it is, and keeps the persistent and the live log. Phones get two tabs; above 800
+// pixels the live log stands beside the tiles.
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import HistoryIcon from "@mui/icons-material/History";
+import SyncIcon from "@mui/icons-material/Sync";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import Tab from "@mui/material/Tab";
+import Tabs from "@mui/material/Tabs";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { AppDatabase } from "../database/app-database.ts";
+import { ArticleStorageService } from "../services/article-storage-service.ts";
+import type { ServiceRegistry } from "../services/service-registry.ts";
+import { StorageService } from "../services/storage-service.ts";
+import { ProductImageSyncService } from "../sync/product-image-sync-service.ts";
+import { SyncManager } from "../sync/sync-manager.ts";
+import { ConnectivityUtil } from "../utils/connectivity-util.ts";
+import { showConfirmDialog, showDialog } from "../widgets/dialog-host.tsx";
+import { MessageColors, useMessages } from "../widgets/message-host.tsx";
+import { useNavigator } from "../widgets/navigator.tsx";
+import { useIsMounted } from "../widgets/use-is-mounted.ts";
+import { useServiceRegistry } from "./service-registry-context.tsx";
+import { LiveLogOverlay, LiveLogView, SyncLogPane } from "./sync-log-views.tsx";
+import { isTabletLayout, type ResetKind } from "./sync-rules.ts";
+import {
+  SyncScreenController,
+  type SyncScreenDeps,
+  type SyncScreenState,
+  type SyncScreenUi,
+} from "./sync-screen-controller.ts";
+import { SyncTab } from "./sync-tab.tsx";
+
+/** The screen's services, taken from the registry when the screen is created. */
+export function syncScreenDeps(registry: ServiceRegistry): SyncScreenDeps {
+  return {
+    syncManager: registry.get(SyncManager),
+    database: registry.get(AppDatabase),
+    articleStorageService: registry.get(ArticleStorageService),
+    storage: registry.get(StorageService),
+    productImageSyncService: () => registry.get(ProductImageSyncService),
+    connectivity: ConnectivityUtil.shared,
+    isWifiConnected: () => ConnectivityUtil.isWifiConnected(),
+  };
+}
+
+function subscribeToResize(onChange: () => void): () => void {
+  window.addEventListener("resize", onChange);
+  return () => window.removeEventListener("resize", onChange);
+}
+
+/** The width of the window in CSS pixels, followed on every resize (turning the device too). */
+function useWindowWidth(): number {
+  return useSyncExternalStore(
+    subscribeToResize,
+    () => window.innerWidth,
+    () => 0,
+  );
+}
+
+const RESET_CHOICES: readonly { label: string; kind: ResetKind }[] = [
+  { label: "Kunden", kind: "customers" },
+  { label: "Artikel", kind: "products" },
+  { label: "Produktbilder", kind: "productImages" },
+  { label: "Preislisten", kind: "priceLists" },
+  { label: "Artikelmengen", kind: "itemQuantities" },
+  { label: "Bestellungen", kind: "orders" },
+  { label: "Alle Daten", kind: "all" },
+];
+
+function chooseResetKind(): Promise<ResetKind | undefined> {
+  return showDialog<ResetKind>((close) => (
+    <>
+      <DialogTitle>Datenbank zurücksetzen</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Welche Daten möchten Sie zurücksetzen?</DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: "wrap", justifyContent: "flex-end", rowGap: 1 }}>
+        <Button onClick={() => close(undefined)}>Abbrechen</Button>
+        {RESET_CHOICES.map(({ label, kind }) => (
+          <Button key={kind} color={kind === "all" ? "error" : "primary"} onClick={() => close(kind)}>
+            {label}
+          </Button>
+        ))}
+      </DialogActions>
+    </>
+  ));
+}
+
+const TONE_COLORS = {
+  success: MessageColors.success,
+  error: MessageColors.error,
+  warning: MessageColors.warning,
+} as const;
+
+export function SyncScreen() {
+  const registry = useServiceRegistry();
+  const isMounted = useIsMounted();
+  const navigator = useNavigator();
+  const messages = useMessages();
+  // The latest navigator and message host, for runs that outlive the render that started them.
+  const latest = useRef({ navigator, messages });
+  latest.current = { navigator, messages };
+
+  const [controller] = useState(() => {
+    const ui: SyncScreenUi = {
+      isMounted,
+      confirm: (options) =>
+        showConfirmDialog({
+          title: options.title,
+          message: options.message,
+          confirmLabel: options.confirmLabel,
+          destructive: options.destructive,
+        }),
+      chooseResetKind,
+      showMessage: (text, tone) =>
+        latest.current.messages.showPlain({ text, backgroundColor: TONE_COLORS[tone] }),
+      navigateToRoot: () => {
+        void latest.current.navigator.pushNamedAndRemoveUntil("/");
+      },
+    };
+    return new SyncScreenController(syncScreenDeps(registry), ui);
+  });
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const width = useWindowWidth();
+  const wide = isTabletLayout(width);
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0, height: "100%" }}>
+      {wide ? (
+        <TabletLayout state={state} controller={controller} canPop={navigator.canPop()} />
+      ) : (
+        <PhoneLayout state={state} controller={controller} canPop={navigator.canPop()} />
+      )}
+    </Box>
+  );
+}
+
+function TitleBar({ canPop, children }: { canPop: boolean; children?: React.ReactNode }) {
+  const navigator = useNavigator();
+  return (
+    <AppBar>
+      <Toolbar>
+        {canPop && (
+          <IconButton edge="start" aria-label="Zurück" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
+            <ArrowBackIcon />
+          </IconButton>
+        )}
+        <Typography component="h1" variant="h6">
+          Datensynchronisation
+        </Typography>
+      </Toolbar>
+      {children}
+    </AppBar>
+  );
+}
+
+interface LayoutProps {
+  state: SyncScreenState;
+  controller: SyncScreenController;
+  canPop: boolean;
+}
+
+function PhoneLayout({ state, controller, canPop }: LayoutProps) {
+  const [tab, setTab] = useState(0);
+  return (
+    <>
+      <TitleBar canPop={canPop}>
+        <Tabs value={tab} onChange={(_event, value: number) => setTab(value)} variant="fullWidth">
+          <Tab icon={<SyncIcon />} iconPosition="start" label="Synchronisierung" id="sync-tab-0" />
+          <Tab icon={<HistoryIcon />} iconPosition="start" label="Protokoll" id="sync-tab-1" />
+        </Tabs>
+      </TitleBar>
+      <Box sx={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <Box
+          role="tabpanel"
+          aria-labelledby={`sync-tab-${tab}`}
+          sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+        >
+          {tab === 0 ? (
+            <SyncTab state={state} controller={controller} />
+          ) : (
+            <SyncLogPane state={state} controller={controller} wide={false} />
+          )}
+        </Box>
+        {state.isFullSyncRunning && <LiveLogOverlay state={state} controller={controller} />}
+      </Box>
+    </>
+  );
+}
+
+function TabletLayout({ state, controller, canPop }: LayoutProps) {
+  return (
+    <>
+      <TitleBar canPop={canPop} />
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
+        <Box sx={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column" }}>
+          <SyncTab state={state} controller={controller} />
+        </Box>
+        <Divider orientation="vertical" flexItem sx={{ borderRightWidth: 1 }} />
+        <Box sx={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column" }}>
+          {state.showLiveLog || state.isFullSyncRunning ? (
+            <LiveLogView state={state} controller={controller} />
+          ) : (
+            <SyncLogPane state={state} controller={controller} wide />
+          )}
+        </Box>
+      </Box>
+    </>
+  );
+}
