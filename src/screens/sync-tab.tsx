@@ -178,7 +178,7 @@ function SyncTile({
           </Typography>
           <Box
             component="span"
-            data-testid="tile-count"
+            data-testid="count-badge"
             sx={{
               px: 1,
               py: "2px",
@@ -197,7 +197,7 @@ function SyncTile({
             : "Noch nicht synchronisiert"}
         </Typography>
         {result && !result.success && (
-          <Typography variant="body2" data-testid="tile-error" sx={{ color: "#f44336" }}>
+          <Typography variant="body2" data-testid="error-line" sx={{ color: "#f44336" }}>
             {`Fehler: ${result.message ?? "Unbekannter Fehler"}`}
           </Typography>
         )}
