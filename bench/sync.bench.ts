@@ -1,5 +1,6 @@
-// Master-data downloads through the real sync services on Node, against the stand-in backend at bench
-// size, compared with a raw prepared-statement insert of the same rows into the same engine.
+// Master-data downloads through the real sync services, against the stand-in backend at bench size,
+// compared with a raw prepared-statement insert of the same rows into the same engine: on Node, then in
+// Chromium (a page served by Vite calling the stand-in on another origin, the web database driver).
 // The diagnostic lines of the downloads are counted, not printed (a terminal would measure itself).
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -9,6 +10,8 @@ import { AppDatabase } from "../src/database/app-database.ts";
 import { schemaTableDefinitions } from "../src/database/schema.ts";
 import { customersTableDefinition } from "../src/database/tables/customers-table.ts";
 import { tempDir } from "../src/database/test-support.ts";
+import { PriceListLine } from "../src/models/price-list-line.ts";
+import { ItemQuantity } from "../src/modules/products/model/item-quantity.ts";
 import { createNodePlatform } from "../src/platform/node/index.ts";
 import { openNodeConnection } from "../src/platform/sqlite/node.ts";
 import type { SqlValue } from "../src/platform/sqlite/protocol.ts";
@@ -17,7 +20,6 @@ import { StorageService } from "../src/services/storage-service.ts";
 import { CustomerSyncService } from "../src/sync/customer-sync-service.ts";
 import { ItemQuantitySyncService } from "../src/sync/item-quantity-sync-service.ts";
 import { customerValues, PRODUCT_COLUMNS, productValues } from "../src/sync/master-data-procedures.ts";
-import { ItemQuantity, PriceListLine } from "../src/sync/master-data-records.ts";
 import { PriceListSyncService } from "../src/sync/price-list-sync-service.ts";
 import { ProductSyncService } from "../src/sync/product-sync-service.ts";
 import { ConnectivityUtil } from "../src/utils/connectivity-util.ts";
@@ -32,6 +34,61 @@ interface Kind {
 
 const rate = (rows: number, ms: number) => Math.round((rows / ms) * 1000);
 const fmt = (n: number) => n.toLocaleString("en").padStart(9);
+
+function figureLine(name: string, rows: number, syncMs: number, rawMs: number, extra: string): string {
+  const ratio = rate(rows, syncMs) / rate(rows, rawMs);
+  return (
+    `${name.padEnd(12)} ${fmt(rows)} rows  sync ${fmt(rate(rows, syncMs))} rows/s  ` +
+    `raw insert ${fmt(rate(rows, rawMs))} rows/s  ratio ${ratio.toFixed(2)}  (${extra})`
+  );
+}
+
+/** The same downloads in Chromium; skipped with a note when the machine has no browser. */
+async function runInChromium(backendUrl: string): Promise<string[]> {
+  let findChromium: () => string;
+  try {
+    ({ findChromium } = await import("../e2e/support/browser.ts"));
+    findChromium();
+  } catch (error) {
+    return [`chromium: skipped (${(error as Error).message})`];
+  }
+  const { launchBrowser } = await import("../e2e/support/browser.ts");
+  const { startViteServer } = await import("../e2e/support/vite-server.ts");
+  const vite = await startViteServer();
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${vite.url}/e2e/pages/sync-bench.html`);
+    await page.waitForFunction(() => document.title === "ready", undefined, { timeout: 120_000 });
+    const figures = await page.evaluate(
+      ([url, user, password]) =>
+        (
+          globalThis as unknown as {
+            syncBench: {
+              run(
+                u: string,
+                n: string,
+                p: string,
+              ): Promise<import("../e2e/pages/sync-bench.ts").BenchFigure[]>;
+            };
+          }
+        ).syncBench.run(url, user, password),
+      [backendUrl, DEMO_USER.username, DEMO_USER.password] as const,
+    );
+    return figures.map((f) =>
+      figureLine(
+        f.name,
+        f.rows,
+        f.syncMs,
+        f.rawMs,
+        `${f.logLines} log lines, longest main-thread task ${Math.round(f.longestTaskMs)} ms`,
+      ),
+    );
+  } finally {
+    await browser.close();
+    await vite.server.close();
+  }
+}
 
 /** The raw rate: one prepared INSERT, bound row after row, in one transaction. */
 function rawInsert(file: string, kind: Kind): number {
@@ -95,7 +152,7 @@ export default async function run(): Promise<void> {
         table: "price_lists_table",
         columns: ["item_no", "sales_code", "unit_price", "unit_of_measure_code", "minimum_quantity"],
         rows: data.priceListLines.map((r) => {
-          const l = PriceListLine.fromJson(r as never);
+          const l = PriceListLine.fromJson(r);
           return [l.itemNo, l.salesCode, l.unitPrice, l.unitOfMeasureCode, l.minimumQuantity];
         }),
         sync: () => new PriceListSyncService(auth, backend.url, db).synchronizePriceListLines(),
@@ -105,7 +162,7 @@ export default async function run(): Promise<void> {
         table: "item_quantities_table",
         columns: ["item_no", "inventory", "qty_on_purchase_order", "qty_on_sales_order", "blocked"],
         rows: data.itemQuantities.map((r) => {
-          const q = ItemQuantity.fromJson(r as never);
+          const q = ItemQuantity.fromJson(r);
           return [q.itemNo, q.inventory, q.qtyOnPurchaseOrder, q.qtyOnSalesOrder, q.blocked ? 1 : 0];
         }),
         sync: () => new ItemQuantitySyncService(auth, backend.url, db).synchronizeItemQuantities(),
@@ -124,14 +181,14 @@ export default async function run(): Promise<void> {
       const logLines = lines - before;
       rawInsert(rawFile, kind);
       const rawMs = rawInsert(rawFile, kind);
-      const n = kind.rows.length;
-      const ratio = rate(n, syncMs) / rate(n, rawMs);
-      results.push(
-        `${kind.name.padEnd(12)} ${fmt(n)} rows  sync ${fmt(rate(n, syncMs))} rows/s  raw insert ${fmt(rate(n, rawMs))} rows/s  ratio ${ratio.toFixed(2)}  (${logLines} log lines)`,
-      );
+      results.push(figureLine(kind.name, kind.rows.length, syncMs, rawMs, `${logLines} log lines`));
     }
     console.log = original;
+    console.log("node (better-sqlite3 in a worker thread):");
     for (const line of results) console.log(line);
+    await db.connection.close();
+    console.log("chromium (sqlite-wasm, opfs-sahpool, in a dedicated worker):");
+    for (const line of await runInChromium(backend.url)) console.log(line);
   } finally {
     console.log = original;
     await db.connection.close();

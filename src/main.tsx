@@ -1,6 +1,35 @@
+import { setDefaultOptions } from "date-fns";
+import { de } from "date-fns/locale/de";
 import { createRoot } from "react-dom/client";
+import { MyApp } from "./app.tsx";
+import { AppDatabase } from "./database/app-database.ts";
+import { initializeServices, setupServices } from "./services/service-registry.ts";
+import { SplashScreen, StartupFailureScreen } from "./startup-screens.tsx";
+import { registerServiceWorker } from "./widgets/register-service-worker.ts";
 
-const root = document.getElementById("root");
-if (root) {
-  createRoot(root).render(<p>Veltrano</p>);
+/**
+ * Starts the services in their fixed order, then the root. Until then a splash is shown; a start
+ * that fails shows why instead of leaving the page blank.
+ */
+async function main(): Promise<void> {
+  const element = document.getElementById("root");
+  if (!element) return;
+  registerServiceWorker();
+  const root = createRoot(element);
+  root.render(<SplashScreen />);
+  try {
+    // Without a platform the services take the browser's adapters.
+    const registry = await setupServices();
+    // Open the database before anything else uses it: a second tab stops here, with the reason, instead
+    // of signing in and downloading customers into a database it cannot open.
+    await registry.get(AppDatabase).customSelect("SELECT 1", []);
+    await initializeServices(registry);
+    // Date texts of the date library are German.
+    setDefaultOptions({ locale: de });
+    root.render(<MyApp registry={registry} />);
+  } catch (error) {
+    root.render(<StartupFailureScreen error={error} onRetry={() => location.reload()} />);
+  }
 }
+
+void main();

@@ -9,13 +9,26 @@ const root = fileURLToPath(new URL("../..", import.meta.url));
 /** The app as the browser tests serve it, built once per run apart from `dist/`. */
 export const E2E_DIST = `${root}.tmp/e2e-dist`;
 
+/**
+ * Builds the app as `npm start` does. Vitest runs with NODE_ENV "test", which would make Vite build
+ * React's development code and leave `import.meta.env.PROD` false (no service worker): the build is
+ * made with NODE_ENV "production".
+ */
 export async function buildAppForTests(): Promise<void> {
-  await build({
-    root,
-    configFile: `${root}vite.config.ts`,
-    logLevel: "warn",
-    build: { outDir: E2E_DIST, emptyOutDir: true },
-  });
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      root,
+      mode: "production",
+      configFile: `${root}vite.config.ts`,
+      logLevel: "warn",
+      build: { outDir: E2E_DIST, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 }
 
 export interface TestApp {

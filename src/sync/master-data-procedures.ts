@@ -8,22 +8,24 @@ import { customersTableDefinition } from "../database/tables/customers-table.ts"
 import { itemQuantitiesTableDefinition } from "../database/tables/item-quantities-table.ts";
 import { priceListsTableDefinition } from "../database/tables/price-lists-table.ts";
 import { productsTableDefinition } from "../database/tables/products-table.ts";
-import { realText } from "../platform/number-text.ts";
-import type { SqlValue } from "../platform/sqlite/protocol.ts";
-import type { WorkerDatabase } from "../platform/sqlite/worker-server.ts";
+import { PriceListLine } from "../models/price-list-line.ts";
+import { ItemQuantity } from "../modules/products/model/item-quantity.ts";
 import {
-  asReceived,
-  asReceivedOr,
   asRecord,
   boolOr,
   isJsonObject,
   type JsonObject,
+  JsonTypeError,
+  jsonTypeName,
+  presentValue,
   realOr,
   textOr,
   textOrNull,
   valueTextOf,
-} from "./json-fields.ts";
-import { ItemQuantity, PriceListLine } from "./master-data-records.ts";
+} from "../platform/json-fields.ts";
+import { realText } from "../platform/number-text.ts";
+import type { SqlValue } from "../platform/sqlite/protocol.ts";
+import type { WorkerDatabase } from "../platform/sqlite/worker-server.ts";
 import { jsonTextForm, memberStart } from "./raw-json.ts";
 import {
   type AnswerArgs,
@@ -33,11 +35,31 @@ import {
   parseAnswer,
   type RefillOutcome,
   refillTable,
+  refillTableName,
   valueList,
 } from "./refill.ts";
 
 /** The JSON key of a picture's link inside an article's "picture" object. */
 export const PICTURE_LINK_KEY = "user@example.com";
+
+/**
+ * A value for a text column, bound as it came: a text, a number or a bool (1 or 0) in the text the
+ * column would make of it, or NULL; a list or a map cannot be stored and fails the record. A number is
+ * bound as its text so that a whole number reads "42", not the "42.0" of a bound double.
+ */
+export function asReceived(record: JsonObject, key: string): string | null {
+  const value = presentValue(record, key);
+  if (value === undefined) return null;
+  if (typeof value === "string") return value;
+  if (typeof value === "number") return String(value);
+  if (typeof value === "boolean") return value ? "1" : "0";
+  throw new JsonTypeError(`"${key}" must be a text, a number or a bool, but is a ${jsonTypeName(value)}`);
+}
+
+/** As received, with a default for a missing or null value. */
+function asReceivedOr(record: JsonObject, key: string, fallback: string): string {
+  return asReceived(record, key) ?? fallback;
+}
 
 /** The record's value under the key, in its text form (the log lines name records by it). */
 function keyText(record: unknown, key: string): string {
@@ -49,6 +71,7 @@ function keyText(record: unknown, key: string): string {
 const customerInsert = new CheckedInsert(
   customersTableDefinition,
   customersTableDefinition.columns.map((c) => c.name),
+  refillTableName(customersTableDefinition),
 );
 
 /** The 23 column values of a customer record, in column order (which is the reading order). */
@@ -86,7 +109,7 @@ export function refillCustomers(db: WorkerDatabase, args: AnswerArgs): RefillOut
   const records = valueList(parseAnswer(answerText(args.body)));
   return refillTable(
     db,
-    customersTableDefinition.sqlName,
+    customersTableDefinition,
     records,
     (record) => customerInsert.run(db, customerValues(record)),
     (record, error) =>
@@ -129,7 +152,11 @@ export const PRODUCT_COLUMNS = [
   "uvp_price",
 ] as const;
 
-const productInsert = new CheckedInsert(productsTableDefinition, PRODUCT_COLUMNS);
+const productInsert = new CheckedInsert(
+  productsTableDefinition,
+  PRODUCT_COLUMNS,
+  refillTableName(productsTableDefinition),
+);
 
 function pictureLink(r: JsonObject): string | null {
   const picture = r.picture;
@@ -202,7 +229,7 @@ export function refillProducts(db: WorkerDatabase, args: AnswerArgs): RefillOutc
   const records = valueList(parseAnswer(answerText(args.body)));
   return refillTable(
     db,
-    productsTableDefinition.sqlName,
+    productsTableDefinition,
     records,
     (record) => productInsert.run(db, productValues(record)),
     (record, error) =>
@@ -212,13 +239,11 @@ export function refillProducts(db: WorkerDatabase, args: AnswerArgs): RefillOutc
 
 // ---- price-list lines -------------------------------------------------------------------------
 
-const priceListInsert = new CheckedInsert(priceListsTableDefinition, [
-  "item_no",
-  "sales_code",
-  "unit_price",
-  "unit_of_measure_code",
-  "minimum_quantity",
-]);
+const priceListInsert = new CheckedInsert(
+  priceListsTableDefinition,
+  ["item_no", "sales_code", "unit_price", "unit_of_measure_code", "minimum_quantity"],
+  refillTableName(priceListsTableDefinition),
+);
 
 /**
  * The status line with the whole answer comes from here, where the text is decoded anyway. Every
@@ -229,10 +254,10 @@ export function refillPriceLists(db: WorkerDatabase, args: AnswerArgs): RefillOu
   db.log(`Preislistenzeilen synchronisiert: ${text}`);
   const records = valueList(parseAnswer(text));
   db.log(`Preislistenzeilen: ${jsonTextForm(text, memberStart(text, "value"))}`);
-  const lines = records.map((record) => PriceListLine.fromJson(record as JsonObject));
+  const lines = records.map((record) => PriceListLine.fromJson(record));
   return refillTable(
     db,
-    priceListsTableDefinition.sqlName,
+    priceListsTableDefinition,
     lines,
     (line) => {
       db.log(
@@ -253,21 +278,19 @@ export function refillPriceLists(db: WorkerDatabase, args: AnswerArgs): RefillOu
 
 // ---- stock figures ----------------------------------------------------------------------------
 
-const itemQuantityInsert = new CheckedInsert(itemQuantitiesTableDefinition, [
-  "item_no",
-  "inventory",
-  "qty_on_purchase_order",
-  "qty_on_sales_order",
-  "blocked",
-]);
+const itemQuantityInsert = new CheckedInsert(
+  itemQuantitiesTableDefinition,
+  ["item_no", "inventory", "qty_on_purchase_order", "qty_on_sales_order", "blocked"],
+  refillTableName(itemQuantitiesTableDefinition),
+);
 
 /** Converts every record first, like the price lists; a repeated article number is logged and skipped. */
 export function refillItemQuantities(db: WorkerDatabase, args: AnswerArgs): RefillOutcome {
   const records = valueList(parseAnswer(answerText(args.body)));
-  const quantities = records.map((record) => ItemQuantity.fromJson(record as JsonObject));
+  const quantities = records.map((record) => ItemQuantity.fromJson(record));
   return refillTable(
     db,
-    itemQuantitiesTableDefinition.sqlName,
+    itemQuantitiesTableDefinition,
     quantities,
     (q) =>
       itemQuantityInsert.run(db, [

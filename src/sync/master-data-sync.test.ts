@@ -1,13 +1,14 @@
 import { describe, expect, test } from "vitest";
 import type { FaultRule } from "../../backend/control.ts";
 import { PICTURE_LINK_KEY } from "../../backend/sample-data.ts";
+import type { AppDatabase } from "../database/app-database.ts";
 import type { DateTime } from "../platform/date-time.ts";
+import { valueTextOf } from "../platform/json-fields.ts";
 import { CustomerSyncService } from "./customer-sync-service.ts";
 import { ItemQuantitySyncService } from "./item-quantity-sync-service.ts";
-import { valueTextOf } from "./json-fields.ts";
 import { PriceListSyncService } from "./price-list-sync-service.ts";
 import { ProductSyncService } from "./product-sync-service.ts";
-import { DIE_AFTER_INSERTS, syncTestContext } from "./test-support.ts";
+import { syncTestContext, TEST_FAULT, type TestFault } from "./test-support.ts";
 
 const t = syncTestContext();
 
@@ -303,7 +304,7 @@ describe("single records", () => {
       { no: "X", Inventory: "viele" },
       'TypeError: "Inventory" must be a number, but is the text viele',
     ],
-    ["stock", "/bc/item-quantities", ["X"], "TypeError: A stock record must be a map, but is a list"],
+    ["stock", "/bc/item-quantities", ["X"], "TypeError: A stock record must be a map, but is the list [X]"],
   ])(
     "%s: one bad record fails the whole run before the table is touched (%#)",
     async (name, path, bad, error) => {
@@ -381,62 +382,57 @@ describe("failed downloads leave the table and the last-sync time as they were",
 });
 
 describe("a refill that cannot finish leaves the previous rows", () => {
-  test("a statement that ends the transaction stops the run; one that only refuses its record is skipped", async () => {
-    for (const k of kinds()) {
-      expect(await k.sync()).toBe(true);
-      const before = await rows(k.table);
-      const lastSync = await k.lastSync();
-      // Somewhere in the middle of the run: the fifth row's key.
-      const keyColumn = { customers: "id", products: "number" }[k.name] ?? "item_no";
-      await t.db.customStatement(
-        `CREATE TRIGGER refuse BEFORE INSERT ON "${k.table}" WHEN NEW."${keyColumn}" = '${before[4]![keyColumn]}' ` +
-          "BEGIN SELECT RAISE(ROLLBACK, 'Speicher voll'); END",
-      );
-      t.logs.length = 0;
-      expect(await k.sync(), k.name).toBe(false);
-      expect(await rows(k.table)).toEqual(before);
-      expect((await k.lastSync())?.equals(lastSync)).toBe(true);
-      expect(logged().at(-1)).toBe(
-        `${k.failureLine}SqliteException(SQLITE_CONSTRAINT_TRIGGER): Speicher voll`,
-      );
-      await t.db.customStatement("DROP TRIGGER refuse");
-    }
-
-    // RAISE(ABORT) undoes only its own statement: that record is logged and skipped.
-    await t.db.customStatement(
-      `CREATE TRIGGER refuse BEFORE INSERT ON customers_table WHEN NEW.id = '${t.backend.data.customers[1]!.id}' BEGIN SELECT RAISE(ABORT, 'nicht erlaubt'); END`,
-    );
-    t.logs.length = 0;
-    expect(await kind("customers").sync()).toBe(true);
-    expect((await rows("customers_table")).length).toBe(t.backend.data.customers.length - 1);
-    expect(logged()).toContain(
-      `Fehler beim Speichern des Kunden ${t.backend.data.customers[1]!.number}: SqliteException(SQLITE_CONSTRAINT_TRIGGER): nicht erlaubt`,
-    );
+  const services = (db: AppDatabase) => ({
+    customers: () => new CustomerSyncService(t.auth, t.backend.url, db).synchronizeCustomers(),
+    products: () => new ProductSyncService(t.auth, t.backend.url, db).synchronizeProducts(),
+    "price lists": () => new PriceListSyncService(t.auth, t.backend.url, db).synchronizePriceListLines(),
+    stock: () => new ItemQuantitySyncService(t.auth, t.backend.url, db).synchronizeItemQuantities(),
   });
 
-  test("the worker dying in the middle of a refill", async () => {
+  test.each([
+    ["the disk is full", "full", "SqliteException(SQLITE_FULL): database or disk is full"],
+    ["SQLite ends the transaction", "rollback", "SqliteException(SQLITE_CONSTRAINT_TRIGGER): Speicher voll"],
+    ["the worker dies", "exit", "Error: The database worker stopped with exit code 1"],
+  ] as const)("%s in the middle of the run", async (_name, kind, error) => {
     for (const k of kinds()) expect(await k.sync()).toBe(true);
-    const before = new Map<string, unknown[]>();
-    const lastSync = new Map<string, DateTime | null>();
+    const schema = await t.db.customSelect("SELECT name, sql FROM sqlite_master ORDER BY name");
     for (const k of kinds()) {
-      before.set(k.name, await rows(k.table));
-      lastSync.set(k.name, await k.lastSync());
-    }
-    for (const k of kinds()) {
-      // Each kind on a database of its own whose worker dies after ten inserts.
+      const before = await rows(k.table);
+      const lastSync = await k.lastSync();
       const db = t.reopen();
-      await db.connection.procedure(DIE_AFTER_INSERTS, 10);
-      const service = {
-        customers: () => new CustomerSyncService(t.auth, t.backend.url, db).synchronizeCustomers(),
-        products: () => new ProductSyncService(t.auth, t.backend.url, db).synchronizeProducts(),
-        "price lists": () => new PriceListSyncService(t.auth, t.backend.url, db).synchronizePriceListLines(),
-        stock: () => new ItemQuantitySyncService(t.auth, t.backend.url, db).synchronizeItemQuantities(),
-      }[k.name]!;
+      await db.connection.procedure(TEST_FAULT, { afterInserts: 10, kind } satisfies TestFault);
       t.logs.length = 0;
-      expect(await service(), k.name).toBe(false);
-      expect(logged().at(-1)).toBe(`${k.failureLine}Error: The database worker stopped with exit code 1`);
-      expect(await rows(k.table, t.reopen()), k.name).toEqual(before.get(k.name));
-      expect((await k.lastSync())?.equals(lastSync.get(k.name)!)).toBe(true);
+      expect(await services(db)[k.name as "customers"](), k.name).toBe(false);
+      expect(logged().at(-1)).toBe(k.failureLine + error);
+      const after = t.reopen();
+      expect(await rows(k.table, after), k.name).toEqual(before);
+      expect(await after.customSelect("SELECT name, sql FROM sqlite_master ORDER BY name")).toEqual(schema);
+      expect((await k.lastSync())?.equals(lastSync)).toBe(true);
     }
+  });
+
+  test("a record that the database refuses is logged and skipped; the table keeps its layout and key counter", async () => {
+    const schema = await t.db.customSelect("SELECT name, sql FROM sqlite_master ORDER BY name");
+    for (const k of kinds()) expect(await k.sync()).toBe(true);
+    expect(await t.db.customSelect("SELECT name, sql FROM sqlite_master ORDER BY name")).toEqual(schema);
+    const lastPriceId = Number((await rows("price_lists_table")).at(-1)!.id);
+
+    const db = t.reopen();
+    await db.connection.procedure(TEST_FAULT, { afterInserts: 1, kind: "record" } satisfies TestFault);
+    t.logs.length = 0;
+    for (const [name, run] of Object.entries(services(db))) expect(await run(), name).toBe(true);
+    const data = t.backend.data;
+    expect((await rows("customers_table", db)).length).toBe(data.customers.length - 1);
+    expect((await rows("price_lists_table", db)).length).toBe(data.priceListLines.length - 1);
+    expect(logged().filter((line) => line.startsWith("Fehler beim Speichern"))).toEqual([
+      `Fehler beim Speichern des Kunden ${data.customers[1]!.number}: SqliteException(SQLITE_CONSTRAINT_CHECK): CHECK constraint failed: nicht erlaubt`,
+      `Fehler beim Speichern des Produkts ${data.products[1]!.number}: SqliteException(SQLITE_CONSTRAINT_CHECK): CHECK constraint failed: nicht erlaubt`,
+      `Fehler beim Speichern der Preislistenzeile für Item ${data.priceListLines[1]!.itemNo}: SqliteException(SQLITE_CONSTRAINT_CHECK): CHECK constraint failed: nicht erlaubt`,
+      `Fehler beim Speichern der Artikelmenge für Item ${data.itemQuantities[1]!.no}: SqliteException(SQLITE_CONSTRAINT_CHECK): CHECK constraint failed: nicht erlaubt`,
+    ]);
+    // Keys of deleted rows are never given again, across refills too.
+    const ids = (await rows("price_lists_table", db)).map((row) => Number(row.id));
+    expect(Math.min(...ids)).toBeGreaterThan(lastPriceId);
+    expect(await db.customSelect("SELECT name, sql FROM sqlite_master ORDER BY name")).toEqual(schema);
   });
 });

@@ -8,10 +8,19 @@
 import { v4 as uuidV4 } from "uuid";
 import { salesOrderLinesTableDefinition } from "../database/tables/sales-order-lines-table.ts";
 import { salesOrdersTableDefinition } from "../database/tables/sales-orders-table.ts";
+import { SalesOrderLine } from "../modules/orders/model/sales-order-line.ts";
 import { DateTime } from "../platform/date-time.ts";
-import { compactJson, rawArrayElements } from "../platform/json.ts";
+import { compactJson, decodeJson, rawArrayElements } from "../platform/json.ts";
+import {
+  asRecord,
+  isJsonObject,
+  JsonTypeError,
+  requiredText,
+  textOr,
+  textOrNull,
+  valueTextOf,
+} from "../platform/json-fields.ts";
 import type { WorkerDatabase } from "../platform/sqlite/worker-server.ts";
-import { asRecord, isJsonObject, textOr, textOrNull, valueTextOf, wrongType } from "./json-fields.ts";
 import { rawElements, rawMembers } from "./raw-json.ts";
 import {
   type AnswerArgs,
@@ -19,9 +28,9 @@ import {
   CheckedInsert,
   errorText,
   isRecordError,
+  kindOf,
   parseAnswer,
 } from "./refill.ts";
-import { readSalesOrderLine, type SalesOrderLineValues } from "./sales-order-line.ts";
 
 export interface StoreOrdersArgs extends AnswerArgs {
   /** Delete every stored order and line first (the reset), in the same transaction. */
@@ -76,7 +85,7 @@ const lineInsert = new CheckedInsert(salesOrderLinesTableDefinition, [
 function orderList(data: Record<string, unknown>): unknown[] {
   const value = data.value;
   if (value === null || value === undefined) return [];
-  if (!Array.isArray(value)) throw wrongType('"value"', "a list", value);
+  if (!Array.isArray(value)) throw new JsonTypeError(`"value" must be a list, but is ${kindOf(value)}`);
   return value;
 }
 
@@ -93,7 +102,7 @@ function rawLines(rawOrder: string): string[] | null {
   return member === undefined ? null : rawElements(member);
 }
 
-function lineValues(orderId: string, line: SalesOrderLineValues): (string | number)[] {
+function lineValues(orderId: string, line: SalesOrderLine): (string | number)[] {
   return [
     // A key of the line's own, new on every download; the ERP's line id stays in the order JSON.
     uuidV4(),
@@ -143,10 +152,7 @@ function storeOrder(db: WorkerDatabase, json: unknown, rawOrder: string): number
     return null;
   }
   const customerNumber = textOr(order, "customerNumber", "");
-  const orderDate = order.orderDate;
-  if (typeof orderDate !== "string") {
-    throw wrongType('"orderDate"', "a text", orderDate);
-  }
+  const orderDate = requiredText(order, "orderDate");
   const createdAt = DateTime.tryParse(orderDate) ?? DateTime.now();
   const note = textOrNull(order, "orderNote");
 
@@ -154,18 +160,11 @@ function storeOrder(db: WorkerDatabase, json: unknown, rawOrder: string): number
 
   const lines = order.salesOrderLines ?? [];
   if (!Array.isArray(lines)) {
-    throw wrongType('"salesOrderLines"', "a list", lines);
+    throw new JsonTypeError(`"salesOrderLines" must be a list, but is ${kindOf(lines)}`);
   }
   db.log(`Bestellung ${id} hat ${lines.length} Items`);
-  const raw = lines.length > 0 ? rawLines(rawOrder) : null;
-  const aligned = raw !== null && raw.length === lines.length;
   // Every line is read before anything is written: one bad line leaves the whole order out.
-  const rows = lines.map((line, i) =>
-    lineValues(
-      id,
-      readSalesOrderLine(line, (text) => db.log(text), aligned ? raw[i] : undefined),
-    ),
-  );
+  const rows = lines.map((line) => lineValues(id, SalesOrderLine.fromJson(line, db.log)));
   const orderRow = [
     id,
     "",
@@ -187,7 +186,8 @@ function storeOrder(db: WorkerDatabase, json: unknown, rawOrder: string): number
 
 export function storeSalesOrders(db: WorkerDatabase, args: StoreOrdersArgs): StoreOrdersOutcome {
   const text = answerText(args.body);
-  const orders = orderList(parseAnswer(text));
+  // This decoder keeps whether a number was written as a real, which the line records check.
+  const orders = orderList(parseAnswer(text, decodeJson));
   const raw = rawOrders(text, orders);
   return db.transaction(() => {
     if (args.replace) {

@@ -180,7 +180,7 @@ describe("download", () => {
       ),
       ...lineLog("{lineObjectNumber: P2, sequence: 20000, unitPrice: 15.0}", "P2", "lineObjectNumber"),
       "Für Bestellung A wurden 2 von 2 Zeilen gespeichert",
-      'Fehler beim Speichern der Bestellung vom Server: TypeError: "orderDate" must be a text, but is missing',
+      'Fehler beim Speichern der Bestellung vom Server: TypeError: "orderDate" must be a text, but is the null null',
       "Bestellung C hat 0 Items",
       "Für Bestellung C wurden 0 von 0 Zeilen gespeichert",
       "Bestellung ohne ID übersprungen: SO-7",
@@ -238,6 +238,40 @@ describe("download", () => {
     expect(await service().getLastSyncTime()).toBeNull();
     expect(await service().downloadOrders()).toBe(0);
     expect(await t.db.salesOrdersDao.countOrders()).toBe(0);
+  });
+});
+
+describe("a download that cannot finish", () => {
+  test("a statement that ends the transaction fails the download and stores nothing; one that refuses its order skips it", async () => {
+    const orders = t.backend.data.salesOrders;
+    const victim = orders[3]!.id;
+    await t.db.customStatement(
+      `CREATE TRIGGER refuse BEFORE INSERT ON sales_order_lines_table WHEN NEW.document_id = '${victim}' ` +
+        "BEGIN SELECT RAISE(ROLLBACK, 'Speicher voll'); END",
+    );
+    const result = await manager().synchronizePendingOrders();
+    expect(result).toEqual({
+      success: false,
+      message: "SqliteException(SQLITE_CONSTRAINT_TRIGGER): Speicher voll",
+    });
+    expect(await t.db.salesOrdersDao.countOrders()).toBe(0);
+    expect(await t.db.salesOrdersDao.countAllOrderLines()).toBe(0);
+    expect(await service().getLastSyncTime()).toBeNull();
+
+    await t.db.customStatement("DROP TRIGGER refuse");
+    await t.db.customStatement(
+      `CREATE TRIGGER refuse BEFORE INSERT ON sales_order_lines_table WHEN NEW.document_id = '${victim}' ` +
+        "BEGIN SELECT RAISE(ABORT, 'nicht erlaubt'); END",
+    );
+    t.logs.length = 0;
+    expect(await service().synchronizeOrders()).toEqual({ downloaded: orders.length - 1 });
+    expect((await orderRows()).map((r) => r.id)).toEqual(
+      orders.filter((o) => o.id !== victim).map((o) => o.id),
+    );
+    expect(logged()).toContain(
+      "Fehler beim Speichern der Bestellung vom Server: SqliteException(SQLITE_CONSTRAINT_TRIGGER): nicht erlaubt",
+    );
+    await t.db.customStatement("DROP TRIGGER refuse");
   });
 });
 

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { valueTextOf } from "./json-fields.ts";
+import { valueTextOf } from "../platform/json-fields.ts";
 import { jsonTextForm, memberStart, rawElements, rawMembers } from "./raw-json.ts";
 
 test.each([

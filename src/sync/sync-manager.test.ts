@@ -29,7 +29,7 @@ function managerWith(master: Outcome, orders: OrderSyncSummary | Error = { downl
   const images: ProductImageSync = {
     synchronizeProductImages: async (onProgress) => {
       progress = onProgress;
-      onProgress?.(1, 2);
+      onProgress(1, 2);
       return settle(master);
     },
     getLastSyncTime: async () => null,

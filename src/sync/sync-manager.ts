@@ -9,9 +9,9 @@ import type { PriceListSyncService } from "./price-list-sync-service.ts";
 import type { ProductSyncService } from "./product-sync-service.ts";
 import { SyncResult } from "./sync-result.ts";
 
-/** What the sync manager needs of the product-image download. */
+/** What the sync manager needs of the product-image download (`ProductImageSyncService`). */
 export interface ProductImageSync {
-  synchronizeProductImages(onProgress?: (done: number, total: number) => void): Promise<boolean>;
+  synchronizeProductImages(onProgress: (done: number, total: number) => void): Promise<boolean>;
   getLastSyncTime(): Promise<DateTime | null>;
   countProductsWithImages(): Promise<number>;
 }
@@ -72,7 +72,7 @@ export class SyncManager {
     );
   }
 
-  synchronizeProductImages(onProgress?: (done: number, total: number) => void): Promise<SyncResult> {
+  synchronizeProductImages(onProgress: (done: number, total: number) => void): Promise<SyncResult> {
     return this.#wrap(
       async () => new SyncResult(await this.productImageSyncService.synchronizeProductImages(onProgress)),
     );

@@ -14,8 +14,14 @@ import { StorageService } from "../services/storage-service.ts";
 import { ConnectivityUtil } from "../utils/connectivity-util.ts";
 
 export const TEST_WORKER_ENTRY = new URL("./test-worker-entry.ts", import.meta.url);
-/** The procedure of the test worker that makes it die after the given number of inserts (null: never). */
-export const DIE_AFTER_INSERTS = "testDieAfterInserts";
+/**
+ * The procedure of the test worker that makes the download procedures fail after a number of inserts:
+ * `{ afterInserts, kind }` with kind "exit" (the worker dies), "full" (SQLITE_FULL), "rollback" (SQLite
+ * ends the transaction) or "record" (only the next insert is refused, as a constraint would); null: never.
+ */
+export const TEST_FAULT = "testFault";
+
+export type TestFault = { afterInserts: number; kind: "exit" | "full" | "rollback" | "record" } | null;
 
 export interface SyncTestContext {
   readonly backend: RunningBackend;
@@ -65,6 +71,9 @@ export function syncTestContext(): SyncTestContext {
     // A worker that died in an earlier test cannot serve again: start a fresh connection each test.
     await db?.connection.close();
     db = connect();
+    for (const { name } of await db.customSelect("SELECT name FROM sqlite_master WHERE type = 'trigger'")) {
+      await db.customStatement(`DROP TRIGGER "${name}"`);
+    }
     await clearAllTables(db);
     platform = createNodePlatform({ backendUrl: backend.url });
     ConnectivityUtil.install(platform.connectivity);

@@ -1,16 +1,20 @@
-// A database worker for tests: the application's procedures, plus a switch that makes the worker die
-// in the middle of a download (after a given number of inserts), as a closed page or a crash would.
+// A database worker for tests: the application's procedures, plus a switch that makes the download
+// procedures fail at a chosen insert in one of the ways a real run can: the worker dies (a closed page,
+// a crash), the disk is full, SQLite ends the transaction on its own, or one record is refused.
 import { serveNodeWorker } from "../platform/sqlite/node-worker.ts";
+import { SqliteException } from "../platform/sqlite/protocol.ts";
 import type { Procedures, WorkerDatabase } from "../platform/sqlite/worker-server.ts";
 import { workerProcedures } from "../worker/procedures.ts";
 import { syncProcedures } from "./procedures.ts";
 
-/** The switch: the procedure of this name takes the number of inserts after which the worker dies. */
-const DIE_AFTER_INSERTS = "testDieAfterInserts";
+/** The switch's name, as test-support.ts calls it. */
+const TEST_FAULT = "testFault";
 
-let dieAfter: number | null = null;
+type Fault = { afterInserts: number; kind: "exit" | "full" | "rollback" | "record" } | null;
 
-function dying(db: WorkerDatabase): WorkerDatabase {
+let fault: Fault = null;
+
+function faulty(db: WorkerDatabase): WorkerDatabase {
   let inserts = 0;
   return {
     all: (sql, params) => db.all(sql, params),
@@ -21,7 +25,23 @@ function dying(db: WorkerDatabase): WorkerDatabase {
       return db.inTransaction;
     },
     run(sql, params) {
-      if (dieAfter !== null && sql.startsWith("INSERT") && ++inserts > dieAfter) process.exit(1);
+      if (fault !== null && sql.startsWith('INSERT INTO "') && ++inserts > fault.afterInserts) {
+        switch (fault.kind) {
+          case "exit":
+            process.exit(1);
+            break;
+          case "full":
+            throw new SqliteException("database or disk is full", "SQLITE_FULL");
+          case "rollback":
+            // As RAISE(ROLLBACK) or an I/O error would: the transaction is gone.
+            db.exec("ROLLBACK");
+            throw new SqliteException("Speicher voll", "SQLITE_CONSTRAINT_TRIGGER");
+          case "record":
+            if (inserts === fault.afterInserts + 1) {
+              throw new SqliteException("CHECK constraint failed: nicht erlaubt", "SQLITE_CONSTRAINT_CHECK");
+            }
+        }
+      }
       return db.run(sql, params);
     },
   };
@@ -29,10 +49,10 @@ function dying(db: WorkerDatabase): WorkerDatabase {
 
 const procedures: Procedures = { ...workerProcedures };
 for (const [name, procedure] of Object.entries(syncProcedures)) {
-  procedures[name] = (db, args) => procedure(dying(db), args);
+  procedures[name] = (db, args) => procedure(faulty(db), args);
 }
-procedures[DIE_AFTER_INSERTS] = (_db, count) => {
-  dieAfter = count as number | null;
+procedures[TEST_FAULT] = (_db, args) => {
+  fault = args as Fault;
 };
 
 serveNodeWorker(procedures);

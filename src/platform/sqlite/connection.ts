@@ -85,6 +85,8 @@ export class WorkerConnection implements DatabaseConnection {
   #log: (line: string) => void;
   #inbox: ResponseMessage[] = [];
   #draining = false;
+  /** The beginning of a long line whose rest is still to come. */
+  #piece: string | null = null;
 
   constructor(factory: ChannelFactory, options: { log?: (line: string) => void } = {}) {
     this.#factory = factory;
@@ -227,13 +229,24 @@ export class WorkerConnection implements DatabaseConnection {
     try {
       for (let i = 0; i < this.#inbox.length; i++) {
         const message = this.#inbox[i]!;
-        if (message.type === "logs") await this.#print(message.lines);
+        if (message.type === "logs") await this.#print(this.#joinPieces(message));
         else this.#handle(message);
       }
     } finally {
       this.#inbox = [];
       this.#draining = false;
     }
+  }
+
+  /** The complete lines of a log message: a piece left from the message before is put in front. */
+  #joinPieces(message: { lines: string[]; continues?: boolean }): string[] {
+    const lines = [...message.lines];
+    if (this.#piece !== null && lines.length > 0) {
+      lines[0] = this.#piece + lines[0];
+      this.#piece = null;
+    }
+    if (message.continues) this.#piece = (this.#piece ?? "") + (lines.pop() ?? "");
+    return lines;
   }
 
   async #print(lines: readonly string[]): Promise<void> {

@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
 import { type WorkerChannel, WorkerConnection } from "./connection.ts";
 import type { RequestMessage, ResponseMessage } from "./protocol.ts";
-import { LOG_BATCH_LINES, type SyncEngine, serve } from "./worker-server.ts";
+import { LOG_BATCH_LINES, LOG_PIECE_CHARS, type SyncEngine, serve } from "./worker-server.ts";
 
 // A procedure's log lines: batched by the worker, printed by the connection in order and before the
 // procedure's answer, in slices that let the event loop run in between.
@@ -75,4 +75,45 @@ test("the connection prints every line in order before the answer resolves, givi
   expect(printed).toEqual([...lines, ...lines, ...lines]);
   expect(printedWhenOtherTaskRan).toBeGreaterThan(0);
   expect(printedWhenOtherTaskRan).toBeLessThan(3000);
+});
+
+test("a line of megabytes travels in pieces and is printed whole", async () => {
+  const huge = "x".repeat(LOG_PIECE_CHARS * 2 + 10);
+  const posted: ResponseMessage[] = [];
+  let deliver: (message: RequestMessage) => void = () => {};
+  serve({ post: (m) => posted.push(m), onMessage: (handler) => (deliver = handler) }, async () => engine, {
+    talk: (db) => {
+      db.log("davor");
+      db.log(huge);
+      db.log("danach");
+      return null;
+    },
+  });
+  deliver({ id: 1, kind: "procedure", name: "talk", args: null });
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(
+    posted.map((m) => (m.type === "logs" ? [m.lines.map((l) => l.length), m.continues ?? false] : m.type)),
+  ).toEqual([[[5, LOG_PIECE_CHARS], true], [[LOG_PIECE_CHARS], true], [[10, 6], false], "result"]);
+
+  let receive: (message: ResponseMessage) => void = () => {};
+  const printed: string[] = [];
+  const connection = new WorkerConnection(
+    async () => ({
+      post: (message) =>
+        queueMicrotask(() => {
+          for (const m of posted) receive(m.type === "result" ? { ...m, id: message.id } : m);
+        }),
+      onMessage: (handler) => {
+        receive = handler;
+      },
+      onError: () => {},
+      terminate: async () => {},
+    }),
+    { log: (line) => printed.push(line) },
+  );
+  await connection.procedure("talk");
+  expect(printed.length).toBe(3);
+  expect(printed[0]).toBe("davor");
+  expect(printed[1] === huge).toBe(true);
+  expect(printed[2]).toBe("danach");
 });

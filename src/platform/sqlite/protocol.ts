@@ -52,9 +52,10 @@ export type ResponseMessage =
   | { type: "result"; id: number; ok: false; error: SerializedError }
   /**
    * Diagnostic lines of a procedure, printed on the calling thread in order, before anything that
-   * follows them. The worker sends them in batches, not one message per line.
+   * follows them. The worker sends them in batches, not one message per line; a very long line comes
+   * in pieces, each message but the last marked `continues` (its last line goes on in the next one).
    */
-  | { type: "logs"; lines: string[] }
+  | { type: "logs"; lines: string[]; continues?: boolean }
   /** The worker cannot serve at all (the file cannot be opened, another tab holds it). */
   | { type: "fatal"; error: SerializedError };
 

@@ -125,6 +125,8 @@ export function handleRequest(db: WorkerDatabase, request: Request, procedures: 
 
 /** The most lines one log message carries. */
 export const LOG_BATCH_LINES = 10_000;
+/** The longest piece of a line that one log message carries. */
+export const LOG_PIECE_CHARS = 1 << 20;
 
 export interface WorkerPort {
   post(message: ResponseMessage): void;
@@ -146,7 +148,16 @@ export function serve(port: WorkerPort, openEngine: () => Promise<SyncEngine>, p
     lines = [];
   };
   const log = (line: string) => {
-    lines.push(line);
+    // A line of many megabytes (a whole answer) goes in pieces: one huge message would be one long
+    // task on the calling thread while it is read.
+    let rest = line;
+    while (rest.length > LOG_PIECE_CHARS) {
+      lines.push(rest.slice(0, LOG_PIECE_CHARS));
+      port.post({ type: "logs", lines, continues: true });
+      lines = [];
+      rest = rest.slice(LOG_PIECE_CHARS);
+    }
+    lines.push(rest);
     if (lines.length >= LOG_BATCH_LINES) flush();
   };
   let db: WorkerDatabase | undefined;

@@ -92,11 +92,12 @@ export class SalesOrderLine implements Readonly<SalesOrderLineFields> {
    * From one line object of a sales order. Missing or null values give "" and 0; the article number is
    * "lineObjectNumber", else "productId". Texts must be strings, "sequence" a whole number (also in its
    * written form, so "2.0" fails when the object came from `decodeJson`), the amounts numbers; any other
-   * type fails with a `TypeError`. Writes its diagnostic lines.
+   * type fails with a `TypeError`. Writes its diagnostic lines to `log` (the console unless given; the
+   * database worker passes its own log so the lines keep their place among the download's).
    */
-  static fromJson(value: unknown): SalesOrderLine {
-    console.log("===== DEBUG: SalesOrderLine.fromJson =====");
-    console.log("JSON Input: " + valueTextOf(value));
+  static fromJson(value: unknown, log: (line: string) => void = (line) => console.log(line)): SalesOrderLine {
+    log("===== DEBUG: SalesOrderLine.fromJson =====");
+    log("JSON Input: " + valueTextOf(value));
     const json = asRecord(value, "A sales order line");
     const source = hasKey(json, "lineObjectNumber")
       ? "lineObjectNumber"
@@ -104,7 +105,7 @@ export class SalesOrderLine implements Readonly<SalesOrderLineFields> {
         ? "productId"
         : "keinem Feld";
     const lineObjectNumber = textOrNull(json, "lineObjectNumber") ?? textOr(json, "productId", "");
-    console.log("lineObjectNumber: " + lineObjectNumber + " (aus " + source + ")");
+    log("lineObjectNumber: " + lineObjectNumber + " (aus " + source + ")");
     const amounts = {} as Record<(typeof REAL_KEYS)[number], number>;
     for (const key of REAL_KEYS) amounts[key] = realOr(json, key, 0);
     const line = new SalesOrderLine({
@@ -119,7 +120,7 @@ export class SalesOrderLine implements Readonly<SalesOrderLineFields> {
       shipmentDate: textOr(json, "shipmentDate", ""),
       ...amounts,
     });
-    console.log(
+    log(
       "Erstellte SalesOrderLine: lineObjectNumber=" +
         line.lineObjectNumber +
         ", description=" +
