@@ -39,19 +39,46 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** A fresh profile, signed in as the demo user, on the synchronisation screen. */
+/** A fresh profile in the built app: the demo user signs in, then the home screen's sync button. */
 async function openSyncScreen(viewport: { width: number; height: number }): Promise<Page> {
   await app.control.reset();
   const context = await newProfile(browser, viewport);
   contexts.push(context);
   const page = await context.newPage();
   page.setDefaultTimeout(30_000);
+  await page.goto(app.url);
+  await page.getByLabel("Benutzername").fill("demo");
+  await page.getByLabel("Passwort").fill("demo1234");
+  await page.getByRole("button", { name: "Anmelden" }).click();
+  await page.getByRole("navigation").waitFor();
+  await page.getByRole("button", { name: /^Synchronisieren/ }).click();
+  return onSyncScreen(page);
+}
+
+/** The same over the development server's page, which also lets the test look at the carts. */
+async function openSyncScreenWithHooks(viewport: { width: number; height: number }): Promise<Page> {
+  await app.control.reset();
+  const context = await newProfile(browser, viewport);
+  contexts.push(context);
+  const page = await context.newPage();
+  page.setDefaultTimeout(30_000);
   await page.goto(`${viteUrl}/e2e/pages/sync-screen.html?backend=${encodeURIComponent(app.url)}`);
-  await page.waitForFunction(() => document.title === "ready");
-  await page.getByRole("button", { name: "Synchronisieren" }).click();
-  await page.getByTestId("tile-orders").waitFor();
+  await page.waitForFunction(() => document.title !== "sync-screen");
+  expect(await page.title()).toBe("ready");
+  await page.getByRole("button", { name: /^Synchronisieren/ }).click();
+  return onSyncScreen(page);
+}
+
+async function onSyncScreen(page: Page): Promise<Page> {
+  await page.getByRole("heading", { name: "Datensynchronisation" }).waitFor();
   await expect.poll(() => page.getByTestId("count-badge").count()).toBe(6);
   return page;
+}
+
+/** The sync log as the preference store holds it. */
+async function storedSyncLog(page: Page): Promise<string[]> {
+  const text = await page.evaluate(() => localStorage.getItem("veltrano.prefs.sync_log"));
+  return text === null ? [] : (JSON.parse(text) as string[]);
 }
 
 function call<K extends keyof SyncTest>(page: Page, name: K): ReturnType<SyncTest[K]> {
@@ -158,7 +185,7 @@ test("a full run on a fresh profile fills every tile and writes its lines to the
     expect(await tile(page, kind).getByTestId("error-line").count()).toBe(0);
   }
 
-  const stored = (await call(page, "syncLog")) ?? [];
+  const stored = await storedSyncLog(page);
   expect(stored).toHaveLength(1);
   expect(stored[0]).toMatch(LOG_TIME);
   expect(stored[0]!.replace(LOG_TIME, "")).toBe("Vollständige Synchronisierung abgeschlossen");
@@ -168,8 +195,7 @@ test("a full run on a fresh profile fills every tile and writes its lines to the
 
   // The log survives leaving the screen and starting again; the live log does not.
   await page.reload();
-  await page.waitForFunction(() => document.title === "ready");
-  await page.getByRole("button", { name: "Synchronisieren" }).click();
+  await page.getByRole("button", { name: /^Synchronisieren/ }).click();
   await page.getByText("Vollständige Synchronisierung abgeschlossen", { exact: true }).waitFor();
   await page.getByRole("button", { name: "Live-Log anzeigen" }).click();
   await page.getByText("Bereit für Synchronisierung...").waitFor();
@@ -224,11 +250,8 @@ test("offline: the specified error, nothing sent (tablet); a refresh offline too
   await expect
     .poll(() => liveLines(page))
     .toEqual(["Starte Kunden-Synchronisierung...", `❌ ${refreshText}`]);
-  await expect.poll(async () => ((await call(page, "syncLog")) ?? []).length).toBe(2);
-  expect(((await call(page, "syncLog")) ?? []).map((line) => line.replace(LOG_TIME, ""))).toEqual([
-    refreshText,
-    text,
-  ]);
+  await expect.poll(async () => (await storedSyncLog(page)).length).toBe(2);
+  expect((await storedSyncLog(page)).map((line) => line.replace(LOG_TIME, ""))).toEqual([refreshText, text]);
   await screenshot(page, "sync-tablet-offline.png");
   expect(await app.control.requests()).toEqual([]);
 });
@@ -245,7 +268,7 @@ test("a per-kind refresh moves its tile (phone)", async () => {
   expect(await tile(page, "customers").getAttribute("data-age")).toBe("green");
   expect(await tile(page, "customers").textContent()).toContain("Zuletzt synchronisiert: ");
   expect(await countOf(page, "products")).toBe("0 Datensätze");
-  expect(((await call(page, "syncLog")) ?? []).map((line) => line.replace(LOG_TIME, ""))).toEqual([
+  expect((await storedSyncLog(page)).map((line) => line.replace(LOG_TIME, ""))).toEqual([
     "Kundendaten wurden aktualisiert",
   ]);
   await page.getByRole("tab", { name: "Protokoll" }).click();
@@ -254,7 +277,7 @@ test("a per-kind refresh moves its tile (phone)", async () => {
 });
 
 test("a reset of all data empties the tiles and keeps the carts (phone)", async () => {
-  const page = await openSyncScreen(PHONE);
+  const page = await openSyncScreenWithHooks(PHONE);
   await startFullRun(page);
   await page.getByTestId("live-log-overlay").waitFor({ state: "detached" });
   await expect.poll(() => countOf(page, "products")).toBe(`${app.backend.data.products.length} Datensätze`);

@@ -1,37 +1,31 @@
-// The synchronisation screen over the real services in the browser, signed in as the demo user against
-// the stand-in backend named by "?backend=", for the browser tests (until the application root exists).
-import AppBar from "@mui/material/AppBar";
-import Button from "@mui/material/Button";
-import Toolbar from "@mui/material/Toolbar";
+// The application over the real services, signed in as the demo user against the stand-in backend named
+// by "?backend=", with a few hooks for the browser tests that look behind the screens (the carts).
 import { createRoot } from "react-dom/client";
+import { MyApp } from "../../src/app.tsx";
 import { AppDatabase } from "../../src/database/app-database.ts";
 import { CartCollection } from "../../src/models/cart-collection.ts";
 import { ProductsService } from "../../src/modules/products/service/products-service.ts";
 import { createWebPlatform } from "../../src/platform/web/index.ts";
-import { ServiceRegistryProvider } from "../../src/screens/service-registry-context.tsx";
-import { SyncScreen } from "../../src/screens/sync-screen.tsx";
 import { AuthService } from "../../src/services/auth-service.ts";
 import { CartService } from "../../src/services/cart-service.ts";
-import { initializeServices, setupServices } from "../../src/services/service-registry.ts";
+import {
+  initializeServices,
+  type ServiceRegistry,
+  setupServices,
+} from "../../src/services/service-registry.ts";
 import { StorageService } from "../../src/services/storage-service.ts";
-import { AppFrame } from "../../src/widgets/app-frame.tsx";
-import { NavigatorView, useNavigator } from "../../src/widgets/navigator.tsx";
 
 const backendUrl = new URLSearchParams(location.search).get("backend") ?? undefined;
-const registry = await setupServices(await createWebPlatform({ backendUrl }));
-await initializeServices(registry, { customerSyncTimeoutMs: 10_000 });
-const auth = registry.get(AuthService);
-if (!auth.isAuthenticated) await auth.login("demo", "demo1234", false);
-
-function Start() {
-  const navigator = useNavigator();
-  return (
-    <AppBar>
-      <Toolbar>
-        <Button onClick={() => navigator.pushNamed("/sync")}>Synchronisieren</Button>
-      </Toolbar>
-    </AppBar>
-  );
+let registry: ServiceRegistry;
+try {
+  registry = await setupServices(await createWebPlatform({ backendUrl }));
+  await initializeServices(registry, { customerSyncTimeoutMs: 10_000 });
+  const auth = registry.get(AuthService);
+  if (!auth.isAuthenticated) await auth.login("demo", "demo1234", false);
+} catch (error) {
+  // The test reads the reason from the title instead of waiting in vain.
+  document.title = `failed: ${String(error)}`;
+  throw error;
 }
 
 const db = registry.get(AppDatabase);
@@ -54,11 +48,5 @@ const api = {
 };
 (globalThis as unknown as { syncTest: typeof api }).syncTest = api;
 
-createRoot(document.getElementById("root")!).render(
-  <AppFrame>
-    <ServiceRegistryProvider registry={registry}>
-      <NavigatorView routes={{ "/": <Start />, "/sync": () => <SyncScreen /> }} />
-    </ServiceRegistryProvider>
-  </AppFrame>,
-);
+createRoot(document.getElementById("root")!).render(<MyApp registry={registry} />);
 document.title = "ready";

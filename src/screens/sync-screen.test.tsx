@@ -15,7 +15,7 @@ import { ConnectivityUtil } from "../utils/connectivity-util.ts";
 import { AppFrame } from "../widgets/app-frame.tsx";
 import { NavigatorView } from "../widgets/navigator.tsx";
 import { settle } from "../widgets/test-support/history.ts";
-import { ServiceRegistryProvider } from "./service-registry-context.tsx";
+import { provide, ServicesProvider } from "../widgets/use-notifier.ts";
 import { SyncScreen } from "./sync-screen.tsx";
 
 let connection: ConnectionKind = "wifi";
@@ -61,9 +61,9 @@ function setWidth(width: number): void {
 async function mount(registry = fakeRegistry()): Promise<void> {
   render(
     <AppFrame>
-      <ServiceRegistryProvider registry={registry}>
+      <ServicesProvider services={[provide(ServiceRegistry, registry)]}>
         <NavigatorView routes={{ "/": () => <SyncScreen /> }} />
-      </ServiceRegistryProvider>
+      </ServicesProvider>
     </AppFrame>,
   );
   await screen.findByTestId("tile-orders");

@@ -1,10 +1,8 @@
 // The synchronisation screen: loads the ERP data into the local database, shows per kind how much is
 // stored and how old it is, and keeps the persistent and the live log. Phones get two tabs; above 800
 // pixels the live log stands beside the tiles.
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import HistoryIcon from "@mui/icons-material/History";
 import SyncIcon from "@mui/icons-material/Sync";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
@@ -12,24 +10,23 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import Divider from "@mui/material/Divider";
-import IconButton from "@mui/material/IconButton";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useConnectivity, useRegistry } from "../app-services.ts";
 import { AppDatabase } from "../database/app-database.ts";
+import type { Connectivity } from "../platform/connectivity.ts";
 import { ArticleStorageService } from "../services/article-storage-service.ts";
 import type { ServiceRegistry } from "../services/service-registry.ts";
 import { StorageService } from "../services/storage-service.ts";
 import { ProductImageSyncService } from "../sync/product-image-sync-service.ts";
 import { SyncManager } from "../sync/sync-manager.ts";
 import { ConnectivityUtil } from "../utils/connectivity-util.ts";
+import { BackAppBar } from "../widgets/back-app-bar.tsx";
 import { showConfirmDialog, showDialog } from "../widgets/dialog-host.tsx";
 import { MessageColors, useMessages } from "../widgets/message-host.tsx";
 import { useNavigator } from "../widgets/navigator.tsx";
 import { useIsMounted } from "../widgets/use-is-mounted.ts";
-import { useServiceRegistry } from "./service-registry-context.tsx";
 import { LiveLogOverlay, LiveLogView, SyncLogPane } from "./sync-log-views.tsx";
 import { isTabletLayout, type ResetKind } from "./sync-rules.ts";
 import {
@@ -41,14 +38,14 @@ import {
 import { SyncTab } from "./sync-tab.tsx";
 
 /** The screen's services, taken from the registry when the screen is created. */
-export function syncScreenDeps(registry: ServiceRegistry): SyncScreenDeps {
+export function syncScreenDeps(registry: ServiceRegistry, connectivity: Connectivity): SyncScreenDeps {
   return {
     syncManager: registry.get(SyncManager),
     database: registry.get(AppDatabase),
     articleStorageService: registry.get(ArticleStorageService),
     storage: registry.get(StorageService),
     productImageSyncService: () => registry.get(ProductImageSyncService),
-    connectivity: ConnectivityUtil.shared,
+    connectivity,
     isWifiConnected: () => ConnectivityUtil.isWifiConnected(),
   };
 }
@@ -103,7 +100,8 @@ const TONE_COLORS = {
 } as const;
 
 export function SyncScreen() {
-  const registry = useServiceRegistry();
+  const registry = useRegistry();
+  const connectivity = useConnectivity();
   const isMounted = useIsMounted();
   const navigator = useNavigator();
   const messages = useMessages();
@@ -128,7 +126,7 @@ export function SyncScreen() {
         void latest.current.navigator.pushNamedAndRemoveUntil("/");
       },
     };
-    return new SyncScreenController(syncScreenDeps(registry), ui);
+    return new SyncScreenController(syncScreenDeps(registry, connectivity), ui);
   });
 
   useEffect(() => {
@@ -143,49 +141,30 @@ export function SyncScreen() {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0, height: "100%" }}>
       {wide ? (
-        <TabletLayout state={state} controller={controller} canPop={navigator.canPop()} />
+        <TabletLayout state={state} controller={controller} />
       ) : (
-        <PhoneLayout state={state} controller={controller} canPop={navigator.canPop()} />
+        <PhoneLayout state={state} controller={controller} />
       )}
     </Box>
-  );
-}
-
-function TitleBar({ canPop, children }: { canPop: boolean; children?: React.ReactNode }) {
-  const navigator = useNavigator();
-  return (
-    <AppBar>
-      <Toolbar>
-        {canPop && (
-          <IconButton edge="start" aria-label="Zurück" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-        )}
-        <Typography component="h1" variant="h6">
-          Datensynchronisation
-        </Typography>
-      </Toolbar>
-      {children}
-    </AppBar>
   );
 }
 
 interface LayoutProps {
   state: SyncScreenState;
   controller: SyncScreenController;
-  canPop: boolean;
 }
 
-function PhoneLayout({ state, controller, canPop }: LayoutProps) {
+function PhoneLayout({ state, controller }: LayoutProps) {
   const [tab, setTab] = useState(0);
   return (
     <>
-      <TitleBar canPop={canPop}>
+      <BackAppBar title="Datensynchronisation" />
+      <Box sx={{ bgcolor: "#ffffff" }}>
         <Tabs value={tab} onChange={(_event, value: number) => setTab(value)} variant="fullWidth">
           <Tab icon={<SyncIcon />} iconPosition="start" label="Synchronisierung" id="sync-tab-0" />
           <Tab icon={<HistoryIcon />} iconPosition="start" label="Protokoll" id="sync-tab-1" />
         </Tabs>
-      </TitleBar>
+      </Box>
       <Box sx={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         <Box
           role="tabpanel"
@@ -204,10 +183,10 @@ function PhoneLayout({ state, controller, canPop }: LayoutProps) {
   );
 }
 
-function TabletLayout({ state, controller, canPop }: LayoutProps) {
+function TabletLayout({ state, controller }: LayoutProps) {
   return (
     <>
-      <TitleBar canPop={canPop} />
+      <BackAppBar title="Datensynchronisation" />
       <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
         <Box sx={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column" }}>
           <SyncTab state={state} controller={controller} />
