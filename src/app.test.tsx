@@ -67,7 +67,7 @@ describe("root", () => {
 
   it.each([
     ["/home", "navigation"],
-    ["/sync", "Synchronisation"],
+    ["/sync", "Datensynchronisation"],
     ["/cart_management", "Warenkorbverwaltung"],
     ["/cart", "Warenkorb"],
   ])("the named route %s opens its page, and back returns below it", async (route, shown) => {

@@ -117,7 +117,7 @@ describe("home screen", () => {
 
     await userEvent.click(screen.getByRole("button", { name: /^Synchronisieren/ }));
     await settle();
-    expect(screen.getByRole("heading", { name: "Synchronisation" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Datensynchronisation" })).toBeTruthy();
     expect(unsynced).toHaveBeenCalledTimes(1);
     await userEvent.click(screen.getByRole("button", { name: "Zurück" }));
     await settle();
