@@ -93,8 +93,11 @@ describe("root", () => {
     await userEvent.click(screen.getByRole("button", { name: "Menü" }));
     await userEvent.click(screen.getByRole("menuitem", { name: "Einstellungen" }));
     await settle();
-    await userEvent.click(screen.getByRole("button", { name: "Abmelden" }));
-    await settle();
+    await userEvent.click(screen.getByRole("button", { name: "Ausloggen" }));
+    await userEvent.click(
+      within(await screen.findByRole("dialog")).getByRole("button", { name: "Abmelden" }),
+    );
+    await screen.findByRole("form", { name: "Anmeldung" });
     expect(onSignInScreen()).toBe(true);
     expect(navigatorKey.current!.getPages().map((page) => page.name)).toEqual(["/"]);
     expect(services.registry.get(AuthService).isAuthenticated).toBe(false);
