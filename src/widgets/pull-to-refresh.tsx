@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import type { SxProps, Theme } from "@mui/material/styles";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, type Ref, useCallback, useEffect, useRef, useState } from "react";
 import { useIsMounted } from "./use-is-mounted.ts";
 
 /** How far (after damping) the list must be pulled for a refresh, in px. */
@@ -20,6 +20,8 @@ export interface PullToRefreshProps {
   label?: string;
   /** Styles for the scroll container. */
   sx?: SxProps<Theme>;
+  /** The scroll container, for a windowed list that scrolls inside it. */
+  ref?: Ref<HTMLDivElement>;
 }
 
 /**
@@ -34,8 +36,17 @@ export function PullToRefresh({
   disabled,
   label = "Aktualisieren",
   sx,
+  ref,
 }: PullToRefreshProps) {
   const container = useRef<HTMLDivElement>(null);
+  const setContainer = useCallback(
+    (element: HTMLDivElement | null) => {
+      container.current = element;
+      if (typeof ref === "function") ref(element);
+      else if (ref) ref.current = element;
+    },
+    [ref],
+  );
   const isMounted = useIsMounted();
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -135,7 +146,7 @@ export function PullToRefresh({
   const offset = refreshing ? PULL_THRESHOLD - INDICATOR_SIZE / 2 : pull - INDICATOR_SIZE;
   return (
     <Box
-      ref={container}
+      ref={setContainer}
       onMouseDown={onMouseDown}
       aria-busy={refreshing}
       sx={[
