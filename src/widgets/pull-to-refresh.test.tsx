@@ -90,7 +90,7 @@ describe("PullToRefresh", () => {
     const onRefresh = vi.fn(async () => {});
     const ref = createRef<HTMLDivElement>();
     render(
-      <PullToRefresh onRefresh={onRefresh} ref={ref}>
+      <PullToRefresh onRefresh={onRefresh} scrollRef={ref}>
         <p>Zeile</p>
       </PullToRefresh>,
     );

@@ -1,7 +1,15 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import type { SxProps, Theme } from "@mui/material/styles";
-import { type ReactNode, type Ref, useCallback, useEffect, useRef, useState } from "react";
+import {
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from "react";
 import { useIsMounted } from "./use-is-mounted.ts";
 
 /** How far (after damping) the list must be pulled for a refresh, in px. */
@@ -20,8 +28,8 @@ export interface PullToRefreshProps {
   label?: string;
   /** Styles for the scroll container. */
   sx?: SxProps<Theme>;
-  /** The scroll container, for a windowed list that scrolls inside it. */
-  ref?: Ref<HTMLDivElement>;
+  /** Receives the scroll container, for content that follows its scrolling (a windowed list). */
+  scrollRef?: Ref<HTMLDivElement | null>;
 }
 
 /**
@@ -36,17 +44,10 @@ export function PullToRefresh({
   disabled,
   label = "Aktualisieren",
   sx,
-  ref,
+  scrollRef,
 }: PullToRefreshProps) {
   const container = useRef<HTMLDivElement>(null);
-  const setContainer = useCallback(
-    (element: HTMLDivElement | null) => {
-      container.current = element;
-      if (typeof ref === "function") ref(element);
-      else if (ref) ref.current = element;
-    },
-    [ref],
-  );
+  useImperativeHandle<HTMLDivElement | null, HTMLDivElement | null>(scrollRef, () => container.current, []);
   const isMounted = useIsMounted();
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -146,7 +147,7 @@ export function PullToRefresh({
   const offset = refreshing ? PULL_THRESHOLD - INDICATOR_SIZE / 2 : pull - INDICATOR_SIZE;
   return (
     <Box
-      ref={setContainer}
+      ref={container}
       onMouseDown={onMouseDown}
       aria-busy={refreshing}
       sx={[

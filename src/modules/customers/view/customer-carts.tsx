@@ -281,19 +281,17 @@ function CartItemsDialog({ cart, close }: { cart: CartModel; close: () => void }
         {lines.length === 0 ? (
           <Typography sx={{ textAlign: "center", py: 2 }}>Keine Artikel im Warenkorb</Typography>
         ) : (
-          <>
-            <List dense>
-              {lines.map((line) => (
-                <CartItemRow key={line.product.id} cart={cart} line={line} />
-              ))}
-            </List>
-            <Divider />
-            <Box sx={{ display: "flex", justifyContent: "space-between", pt: 1.5 }}>
-              <Typography sx={{ fontWeight: 700 }}>Gesamt:</Typography>
-              <Typography sx={{ fontWeight: 700 }}>{Formatters.formatPrice(total ?? 0)}</Typography>
-            </Box>
-          </>
+          <List dense>
+            {lines.map((line) => (
+              <CartItemRow key={line.product.id} cart={cart} line={line} />
+            ))}
+          </List>
         )}
+        <Divider />
+        <Box sx={{ display: "flex", justifyContent: "space-between", pt: 1.5 }}>
+          <Typography sx={{ fontWeight: 700 }}>Gesamt:</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{Formatters.formatPrice(total ?? 0)}</Typography>
+        </Box>
       </DialogContent>
       <DialogActions>
         <Button onClick={close}>Schließen</Button>

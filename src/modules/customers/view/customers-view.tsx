@@ -255,7 +255,7 @@ function CustomerList({ customers, query, statuses, orderService, onRefresh }: C
   }, [query, virtualizer]);
 
   return (
-    <PullToRefresh ref={scrollElement} onRefresh={onRefresh} label="Kunden aktualisieren">
+    <PullToRefresh scrollRef={scrollElement} onRefresh={onRefresh} label="Kunden aktualisieren">
       <Box
         role="list"
         aria-label="Kunden"
