@@ -161,11 +161,11 @@ describe("home screen", () => {
 
     await userEvent.click(screen.getByRole("button", { name: "Kunden" }));
     expect(screen.queryByRole("button", { name: /Artikelzähler/ })).toBeNull();
-    expect(screen.getByRole("heading", { name: "Kunden" })).toBeTruthy();
+    expect(screen.getByRole("textbox", { name: "Suche nach Nummer, Name oder Stadt" })).toBeTruthy();
 
     await userEvent.click(screen.getByRole("button", { name: "Artikel" }));
     expect(screen.getByRole("button", { name: "Artikelzähler 0" })).toBeTruthy();
     expect(productList.mounts).toBe(2);
-    expect(screen.queryByRole("heading", { name: "Kunden" })).toBeNull();
+    expect(screen.queryByRole("textbox", { name: "Suche nach Nummer, Name oder Stadt" })).toBeNull();
   });
 });

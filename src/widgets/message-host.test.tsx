@@ -113,5 +113,15 @@ describe("message host", () => {
     await userEvent.setup().click(screen.getByRole("button", { name: "Los" }));
     expect(screen.getByRole("status").textContent).toBe("Aktualisiert");
     expect(backgroundOf("Aktualisiert")).toBe("rgb(0, 128, 0)");
+    expect(screen.getByRole("status").querySelector("svg")).toBeNull();
+  });
+
+  it("shows a plain bar with a kind's icon before its text when asked", async () => {
+    await mount();
+    act(() => host().showPlain({ text: "Ausgewählt", backgroundColor: "green", icon: "success" }));
+    const bar = screen.getByRole("status");
+    expect(bar.textContent).toBe("Ausgewählt");
+    expect(bar.querySelector('svg[data-testid="CheckCircleIcon"]')).not.toBeNull();
+    expect(getComputedStyle(bar.querySelector("svg")!).color).toBe("rgb(255, 255, 255)");
   });
 });

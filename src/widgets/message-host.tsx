@@ -113,11 +113,21 @@ function MessageContent({ message: entry, ...transitionProps }: { message: Queue
   const theme = useTheme();
   if (entry.type === "plain") {
     const background = entry.message.backgroundColor;
+    const Icon = entry.message.icon === undefined ? null : icons[entry.message.icon];
     return (
       <SnackbarContent
         {...transitionProps}
         role="status"
-        message={entry.message.text}
+        message={
+          Icon ? (
+            <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+              <Icon aria-hidden />
+              {entry.message.text}
+            </Box>
+          ) : (
+            entry.message.text
+          )
+        }
         sx={
           background
             ? { bgcolor: background, color: contrastOn(background, theme.palette.getContrastText) }

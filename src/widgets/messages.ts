@@ -18,6 +18,8 @@ export interface PlainMessage {
   backgroundColor?: string;
   /** 4 seconds unless given. */
   durationMs?: number;
+  /** That kind's icon before the text, in the text's colour; no icon unless given. */
+  icon?: MessageKind;
 }
 
 export interface MessageHost {
