@@ -114,4 +114,19 @@ describe("message host", () => {
     expect(screen.getByRole("status").textContent).toBe("Aktualisiert");
     expect(backgroundOf("Aktualisiert")).toBe("rgb(0, 128, 0)");
   });
+
+  it("gives a plain bar an action that hides the bar and runs once", async () => {
+    await mount();
+    let pressed = 0;
+    act(() =>
+      host().showPlain({
+        text: "Fertig",
+        durationMs: 5000,
+        action: { label: "Neu laden", onPress: () => pressed++ },
+      }),
+    );
+    await userEvent.setup().click(screen.getByRole("button", { name: "Neu laden" }));
+    expect(pressed).toBe(1);
+    await waitFor(() => expect(screen.queryByText("Fertig")).toBeNull());
+  });
 });

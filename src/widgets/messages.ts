@@ -18,6 +18,13 @@ export interface PlainMessage {
   backgroundColor?: string;
   /** 4 seconds unless given. */
   durationMs?: number;
+  /** A button at the bar's end; pressing it hides the bar, then runs `onPress`. */
+  action?: MessageAction;
+}
+
+export interface MessageAction {
+  label: string;
+  onPress: () => void;
 }
 
 export interface MessageHost {
