@@ -45,6 +45,7 @@ import {
   lineMapText,
   linesOf,
   loose,
+  nonEmptyText,
   orderDataOf,
   orderTotal,
   placeLine,
@@ -215,10 +216,12 @@ function LoadedOrder({
 
   const data = orderDataOf(order);
   const text = (key: string) => textOrEmpty(data, key);
-  const number = textValue(data.number) ?? "Ohne Nummer";
+  // Empty texts read as absent, as the ERP sends them for missing values.
+  const number = nonEmptyText(data.number) ?? "Ohne Nummer";
   const externalNumber = text("externalDocumentNumber");
   const orderDate = optionalDate(data, "orderDate");
-  const customerName = textValue(data.customerName) ?? textValue(order.customerName) ?? "Unbekannter Kunde";
+  const customerName =
+    nonEmptyText(data.customerName) ?? nonEmptyText(order.customerName) ?? "Unbekannter Kunde";
   const customerNumber = textOrEmpty(order, "customerNumber");
   const isSynced = order.isSynced === true;
   const note = textValue(order.orderNote);

@@ -50,7 +50,8 @@ export function OrderLinesSection({ lines }: { lines: readonly LooseMap[] }) {
 export function OrderLineItem({ line }: { line: LooseMap }) {
   const quantity = numberValue(line.quantity);
   const shipped = numberValue(line.shippedQuantity);
-  const unit = textValue(line.unitOfMeasure) ?? "Stk.";
+  // The download stores an absent unit or description as empty text: both read as absent.
+  const unit = nonEmptyText(line.unitOfMeasure) ?? "Stk.";
   const description2 = textValue(line.description2) ?? "";
   const desired = nonEmptyText(line.desiredDeliveryDate);
   const shipment = nonEmptyText(line.shipmentDate);
@@ -91,7 +92,7 @@ export function OrderLineItem({ line }: { line: LooseMap }) {
         </Typography>
       </Box>
       <Typography sx={{ fontWeight: 700, mt: 1, overflowWrap: "anywhere" }}>
-        {textValue(line.description) ?? "Keine Beschreibung"}
+        {nonEmptyText(line.description) ?? "Keine Beschreibung"}
       </Typography>
       {description2 !== "" && (
         <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: "anywhere" }}>

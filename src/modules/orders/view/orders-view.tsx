@@ -31,6 +31,7 @@ import {
   linesOf,
   loose,
   matchesQuery,
+  nonEmptyText,
   orderDataOf,
   orderTotal,
   pendingDeliveryAmount,
@@ -289,9 +290,10 @@ function formatCreatedAt(value: unknown): string {
 /** One order: number, customer, date, total, customer number, pending amount and line count. */
 export function OrderCard({ order, onOpen }: { order: OrderMap; onOpen: () => void }) {
   const data = orderDataOf(order);
-  const number = textValue(data.number) ?? "Ohne Nummer";
-  const customerName = textValue(data.customerName) ?? "Unbekannter Kunde";
-  const customerNumber = textValue(loose(order).customerNumber) ?? "-";
+  // Empty texts read as absent, as the ERP sends them for missing values.
+  const number = nonEmptyText(data.number) ?? "Ohne Nummer";
+  const customerName = nonEmptyText(data.customerName) ?? "Unbekannter Kunde";
+  const customerNumber = nonEmptyText(loose(order).customerNumber) ?? "-";
   const lines = linesOf(order);
   const pending = pendingDeliveryAmount(lines);
   const iconSx = { fontSize: 16 };
