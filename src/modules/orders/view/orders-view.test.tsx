@@ -94,7 +94,7 @@ async function loaded() {
 
 const cards = () => screen.queryAllByTestId("order-card");
 const cardNumbers = () => cards().map((card) => card.querySelector("span")?.textContent);
-const header = () => screen.queryByRole("generic", { name: "Auftragsvorlauf" });
+const header = () => screen.queryByRole("region", { name: "Auftragsvorlauf" });
 
 describe("orders list", () => {
   it("prefills the active cart's customer: one order listed, the header counting it and pending over all", async () => {

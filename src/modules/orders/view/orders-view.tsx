@@ -267,7 +267,7 @@ function Badge({ color, children, icon }: { color: string; children: ReactNode; 
 
 function PendingHeaderCard({ count, amount }: { count: number; amount: number }) {
   return (
-    <Card variant="outlined" sx={{ p: 2 }} aria-label="Auftragsvorlauf">
+    <Card variant="outlined" component="section" sx={{ p: 2 }} aria-label="Auftragsvorlauf">
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         <PendingActionsIcon color="primary" />
         <Typography sx={{ fontWeight: 700, flex: 1 }}>Auftragsvorlauf:</Typography>
