@@ -124,4 +124,19 @@ describe("message host", () => {
     expect(bar.querySelector('svg[data-testid="CheckCircleIcon"]')).not.toBeNull();
     expect(getComputedStyle(bar.querySelector("svg")!).color).toBe("rgb(255, 255, 255)");
   });
+
+  it("gives a plain bar an action that hides the bar and runs once", async () => {
+    await mount();
+    let pressed = 0;
+    act(() =>
+      host().showPlain({
+        text: "Fertig",
+        durationMs: 5000,
+        action: { label: "Neu laden", onPress: () => pressed++ },
+      }),
+    );
+    await userEvent.setup().click(screen.getByRole("button", { name: "Neu laden" }));
+    expect(pressed).toBe(1);
+    await waitFor(() => expect(screen.queryByText("Fertig")).toBeNull());
+  });
 });

@@ -20,6 +20,13 @@ export interface PlainMessage {
   durationMs?: number;
   /** That kind's icon before the text, in the text's colour; no icon unless given. */
   icon?: MessageKind;
+  /** A button at the bar's end; pressing it hides the bar, then runs `onPress`. */
+  action?: MessageAction;
+}
+
+export interface MessageAction {
+  label: string;
+  onPress: () => void;
 }
 
 export interface MessageHost {
