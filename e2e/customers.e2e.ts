@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
+
 import { afterAll, beforeAll, expect, test } from "vitest";
 import {
   ARTIFACTS,
@@ -12,19 +12,19 @@ import {
   type TestApp,
 } from "./support/app.ts";
 import { launchBrowser } from "./support/browser.ts";
-import { startViteServer } from "./support/vite-server.ts";
+import { type PageServer, startPageServer } from "./support/page-server.ts";
 
 // The customer screens against the stand-in's data, on a page that starts the whole app as the entry point
 // does and can download the data kinds (the synchronisation screen is another screen group's).
 
 let browser: Browser;
 let app: TestApp;
-let vite: ViteDevServer;
+let vite: PageServer;
 let viteUrl: string;
 
 beforeAll(async () => {
   app = await startTestApp();
-  ({ server: vite, url: viteUrl } = await startViteServer());
+  ({ server: vite, url: viteUrl } = await startPageServer());
   browser = await launchBrowser();
   mkdirSync(ARTIFACTS, { recursive: true });
 });

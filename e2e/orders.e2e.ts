@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
+
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import type { DeliveryState } from "../backend/sample-data.ts";
 import {
@@ -13,17 +13,17 @@ import {
   type TestApp,
 } from "./support/app.ts";
 import { launchBrowser } from "./support/browser.ts";
-import { startViteServer } from "./support/vite-server.ts";
+import { type PageServer, startPageServer } from "./support/page-server.ts";
 
 let app: TestApp;
-let vite: ViteDevServer;
+let vite: PageServer;
 let viteUrl: string;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   app = await startTestApp();
-  ({ server: vite, url: viteUrl } = await startViteServer());
+  ({ server: vite, url: viteUrl } = await startPageServer());
   browser = await launchBrowser();
   mkdirSync(ARTIFACTS, { recursive: true });
 });

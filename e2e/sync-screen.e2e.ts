@@ -1,10 +1,10 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
+
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { ARTIFACTS, newProfile, PHONE, startTestApp, TABLET, type TestApp } from "./support/app.ts";
 import { launchBrowser } from "./support/browser.ts";
-import { startViteServer } from "./support/vite-server.ts";
+import { type PageServer, startPageServer } from "./support/page-server.ts";
 
 interface SyncTest {
   createCartWithLine(): Promise<void>;
@@ -17,14 +17,14 @@ const KINDS = ["customers", "products", "productImages", "priceLists", "itemQuan
 const LOG_TIME = /^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d: /;
 
 let app: TestApp;
-let vite: ViteDevServer;
+let vite: PageServer;
 let viteUrl: string;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   app = await startTestApp();
-  ({ server: vite, url: viteUrl } = await startViteServer());
+  ({ server: vite, url: viteUrl } = await startPageServer());
   browser = await launchBrowser();
   mkdirSync(ARTIFACTS, { recursive: true });
 });
