@@ -18,8 +18,9 @@ export async function showImageViewer(bytes: Uint8Array): Promise<void> {
   await showDialog<void>((close) => <ImageViewer bytes={bytes} onClose={() => close()} />, {
     dialogProps: {
       fullScreen: true,
-      "aria-label": "Produktbild",
-      slotProps: { paper: { sx: { bgcolor: "transparent", boxShadow: "none", m: 0 } } },
+      slotProps: {
+        paper: { "aria-label": "Produktbild", sx: { bgcolor: "transparent", boxShadow: "none", m: 0 } },
+      },
     },
   });
 }
