@@ -52,13 +52,12 @@ function card(title: string): HTMLElement {
 }
 
 function rows(title: string): [string, string][] {
-  return within(card(title))
+  const texts = within(card(title))
     .getAllByText(/./, { selector: "p" })
-    .map((p) => p.textContent ?? "")
-    .reduce<[string, string][]>(
-      (pairs, text, i, all) => (i % 2 === 0 ? [...pairs, [text, all[i + 1]!]] : pairs),
-      [],
-    );
+    .map((p) => p.textContent ?? "");
+  const pairs: [string, string][] = [];
+  for (let i = 0; i + 1 < texts.length; i += 2) pairs.push([texts[i]!, texts[i + 1]!]);
+  return pairs;
 }
 
 describe("product detail without an active cart", () => {
