@@ -152,7 +152,7 @@ function ProductImage({ product }: { product: Product }) {
           component="img"
           src={url}
           alt={product.displayName}
-          sx={{ maxWidth: "100%", maxHeight: 400, objectFit: "contain" }}
+          sx={{ display: "block", width: "100%", height: "auto", maxHeight: "60vh", objectFit: "contain" }}
         />
       </ButtonBase>
       <Box sx={{ position: "absolute", right: 8, bottom: 8, pointerEvents: "none" }}>

@@ -6,6 +6,7 @@ import { Product, type ProductFields } from "../model/product.ts";
 import {
   applyFilter,
   availabilityFigure,
+  createProductFilter,
   fallbackPrice,
   orderedQuantities,
   parseQuantity,
@@ -107,6 +108,26 @@ describe("search", () => {
 
   test("gives a new list also for an empty text", () => {
     expect(applyFilter(list, "")).not.toBe(list);
+  });
+
+  test("the search field's filter narrows the last result while the text grows, else starts over", () => {
+    const filter = createProductFilter();
+    const other = [...list];
+    const steps: [readonly Product[], string, string[]][] = [
+      [list, "a", ["ABC-1", "A12", "X9"]],
+      [list, "a1", ["A12"]],
+      [list, "A12", ["A12"]],
+      [list, "a", ["ABC-1", "A12", "X9"]],
+      [list, "ab", ["ABC-1"]],
+      [other, "abc", ["ABC-1"]],
+      [other, "xabc", []],
+      [other, "garten", ["X9"]],
+    ];
+    for (const [products, text, expected] of steps) expect(numbers(filter(products, text))).toEqual(expected);
+  });
+
+  test("a query does not match across two of the texts", () => {
+    expect(applyFilter([product("AB", { displayName: "CD" })], "bc")).toEqual([]);
   });
 });
 

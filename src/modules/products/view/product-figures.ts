@@ -85,21 +85,26 @@ export function parseQuantity(text: string): number | null {
 
 // ---- search -------------------------------------------------------------------------------------------
 
-/** The lower-cased texts the search looks into, made once per product object. */
-const searchTexts = new WeakMap<Product, readonly string[]>();
+/**
+ * The lower-cased number, name, second name and category of a product, joined by line breaks (which a
+ * one-line search field cannot hold, so no query matches across two of them); made once per product.
+ */
+const searchTexts = new WeakMap<Product, string>();
 
-function searchTextsOf(product: Product): readonly string[] {
-  let texts = searchTexts.get(product);
-  if (texts === undefined) {
-    texts = [
-      product.number.toLowerCase(),
-      product.displayName.toLowerCase(),
-      product.displayName2.toLowerCase(),
-      product.itemCategoryCode.toLowerCase(),
-    ];
-    searchTexts.set(product, texts);
+function searchTextOf(product: Product): string {
+  let text = searchTexts.get(product);
+  if (text === undefined) {
+    text = [product.number, product.displayName, product.displayName2, product.itemCategoryCode]
+      .join("\n")
+      .toLowerCase();
+    searchTexts.set(product, text);
   }
-  return texts;
+  return text;
+}
+
+function matching(products: readonly Product[], query: string): Product[] {
+  if (query === "") return [...products];
+  return products.filter((product) => searchTextOf(product).includes(query));
 }
 
 /**
@@ -107,9 +112,23 @@ function searchTextsOf(product: Product): readonly string[] {
  * compared in lower case. The text is not trimmed; an empty text keeps every product. A new list.
  */
 export function applyFilter(products: readonly Product[], text: string): Product[] {
-  const query = text.toLowerCase();
-  if (query === "") return [...products];
-  return products.filter((product) => searchTextsOf(product).some((value) => value.includes(query)));
+  return matching(products, text.toLowerCase());
+}
+
+/**
+ * `applyFilter` for a search field: when the text only grew at its end since the last call over the
+ * same products, only the last result is searched again (whatever contains the longer text contains the
+ * shorter one), so typing stays quick over a whole catalogue.
+ */
+export function createProductFilter(): (products: readonly Product[], text: string) => Product[] {
+  let last: { products: readonly Product[]; query: string; result: Product[] } | null = null;
+  return (products, text) => {
+    const query = text.toLowerCase();
+    const narrowing = last !== null && last.products === products && query.startsWith(last.query);
+    const result = matching(narrowing ? last!.result : products, query);
+    last = { products, query, result };
+    return result;
+  };
 }
 
 // ---- sorting ------------------------------------------------------------------------------------------
@@ -135,13 +154,16 @@ export function sortedProducts(
       return list.sort((a, b) => compareCodeUnits(a.displayName, b.displayName));
     case "number":
       return list.sort((a, b) => compareCodeUnits(a.number, b.number));
-    case "price": {
-      const prices = new Map(list.map((product) => [product, fallbackPrice(product)]));
-      return list.sort((a, b) => prices.get(a)! - prices.get(b)!);
-    }
-    case "availability": {
-      const figure = (product: Product) => figures.get(product.number) ?? 0;
-      return list.sort((a, b) => figure(b) - figure(a));
-    }
+    case "price":
+      return byFigure(list, fallbackPrice);
+    case "availability":
+      return byFigure(list, (product) => -(figures.get(product.number) ?? 0));
   }
+}
+
+/** The products ascending by a figure worked out once per product (a stable sort). */
+function byFigure(products: readonly Product[], figure: (product: Product) => number): Product[] {
+  const keyed = products.map((product) => ({ product, figure: figure(product) }));
+  keyed.sort((a, b) => a.figure - b.figure);
+  return keyed.map((entry) => entry.product);
 }

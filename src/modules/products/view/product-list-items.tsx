@@ -25,8 +25,8 @@ import { useProductPicture } from "./use-product-picture.ts";
 export const PICTURE_DELAY_MS = 120;
 
 /** The list row's height on a narrow screen (the cart controls below the texts) and a wide one, divider included. */
-export const LIST_ROW_HEIGHT_NARROW = 193;
-export const LIST_ROW_HEIGHT_WIDE = 145;
+export const LIST_ROW_HEIGHT_NARROW = 185;
+export const LIST_ROW_HEIGHT_WIDE = 130;
 /** Below this width the list row puts its cart controls on a line of their own. */
 export const LIST_ROW_WIDE_FROM = 600;
 
@@ -98,7 +98,7 @@ export const ProductListItem = memo(function ProductListItem({
       <Box
         sx={{
           gridArea: "controls",
-          alignSelf: "center",
+          alignSelf: narrow ? "end" : "center",
           justifySelf: narrow ? "end" : "center",
           position: "relative",
           zIndex: 1,

@@ -48,8 +48,8 @@ import type { Product } from "../model/product.ts";
 import { ProductsService } from "../service/products-service.ts";
 import { ProductDetailView } from "./product-detail-view.tsx";
 import {
-  applyFilter,
   availabilityFigure,
+  createProductFilter,
   DEFAULT_SORT_KEY,
   getSortOptionText,
   orderedQuantities,
@@ -172,9 +172,10 @@ export function ProductListView() {
 
   // The text field updates at once; the list follows as soon as it can, so typing never waits for it.
   const query = useDeferredValue(searchText);
+  const [filter] = useState(createProductFilter);
   const filteredProducts = useMemo(
-    () => applyFilter(sorted ?? allProducts, query),
-    [sorted, allProducts, query],
+    () => filter(sorted ?? allProducts, query),
+    [filter, sorted, allProducts, query],
   );
   // Only the cards show what the selected customer has on order.
   const orderedByNumber = useOrderedQuantities(orderService, ordersVersion, isGridView);
