@@ -96,8 +96,16 @@ test("phone: a long catalogue scrolls windowed, pictures load as cards come into
   await expect.poll(pictureRequests).toBeGreaterThan(firstPictures);
   expect(await pictureRequests()).toBeLessThanOrEqual(firstPictures + 10);
 
-  // The search narrows to one article by its number; plus puts it into the active cart.
-  await page.getByRole("textbox", { name: "Suchen" }).fill("100042");
+  // The numeric keypad types the number into the search, which narrows to one article.
+  await page.getByRole("button", { name: "Numpad öffnen" }).click();
+  const keypad = page.getByRole("dialog", { name: "Numpad" });
+  for (const digit of "1000429") await keypad.getByRole("button", { name: digit, exact: true }).click();
+  await keypad.getByRole("button", { name: "Letztes Zeichen löschen" }).click();
+  await screenshot(page, "products-phone-keypad.png");
+  await keypad.getByRole("button", { name: "Fertig" }).click();
+  await keypad.waitFor({ state: "detached" });
+  expect(await page.getByRole("textbox", { name: "Suchen" }).inputValue()).toBe("100042");
+  // Plus puts the article into the active cart.
   await expect.poll(() => page.getByTestId("product-card").count()).toBe(1);
   const card = page.getByTestId("product-card");
   await card.getByRole("button", { name: /eins mehr$/ }).click();

@@ -399,7 +399,8 @@ function SearchField({ inputRef, value, onChange, allowSystemKeyboard }: SearchF
               edge="end"
               size="small"
               onClick={() => onChange("")}
-              sx={{ minWidth: 40, minHeight: 40 }}
+              // A full-size target that does not make the 40 px field taller.
+              sx={{ my: "-4px" }}
             >
               <ClearIcon fontSize="small" />
             </IconButton>
