@@ -14,6 +14,11 @@ export class ItemQuantityDao {
     return this.attachedDatabase.selectSingleOrNull(this.itemQuantitiesTable, '"item_no" = ?', [itemNo]);
   }
 
+  /** Every stock row, in table order: the stock of a whole catalogue in one read. */
+  getAllItemQuantities(): Promise<ItemQuantitiesTableData[]> {
+    return this.attachedDatabase.selectRows(this.itemQuantitiesTable);
+  }
+
   countItemQuantities(): Promise<number> {
     return this.attachedDatabase.count(this.itemQuantitiesTable);
   }

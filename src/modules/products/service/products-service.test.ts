@@ -165,3 +165,29 @@ describe("ProductsService.getItemQuantity", () => {
     ]);
   });
 });
+
+describe("ProductsService.getItemQuantities", () => {
+  test("every stock row by item number in one read; an empty map with a line on failure", async () => {
+    await shared.db.insert(
+      shared.db.itemQuantitiesTable,
+      new ItemQuantitiesTableCompanion({ itemNo: "B1", inventory: 5, qtyOnPurchaseOrder: 1, blocked: true }),
+    );
+    await shared.db.insert(
+      shared.db.itemQuantitiesTable,
+      new ItemQuantitiesTableCompanion({ itemNo: "B2", inventory: -1.5 }),
+    );
+    const { products } = await service();
+    const all = await products.getItemQuantities();
+    expect(all.get("B1")).toEqual(new ItemQuantity("B1", 5, 1, 0, true));
+    expect(all.get("B2")).toEqual(new ItemQuantity("B2", -1.5, 0, 0, false));
+    const { result, lines } = await consoleLines(() =>
+      withoutTable(shared.db, "item_quantities_table", () => products.getItemQuantities()),
+    );
+    expect([result.size, lines]).toEqual([
+      0,
+      [
+        "Fehler beim Laden des Lagerbestands: SqliteException(SQLITE_ERROR): no such table: item_quantities_table",
+      ],
+    ]);
+  });
+});

@@ -76,6 +76,33 @@ export class ProductsService {
     );
   }
 
+  /**
+   * The stock figures of every article that has a stock row, by item number, from one read (a list of
+   * tens of thousands of articles cannot wait for one read per article). An empty map on failure.
+   */
+  async getItemQuantities(): Promise<Map<string, ItemQuantity>> {
+    try {
+      const rows = await this.db.itemQuantityDao.getAllItemQuantities();
+      const quantities = new Map<string, ItemQuantity>();
+      for (const row of rows) {
+        quantities.set(
+          row.itemNo,
+          new ItemQuantity(
+            row.itemNo,
+            row.inventory,
+            row.qtyOnPurchaseOrder,
+            row.qtyOnSalesOrder,
+            row.blocked,
+          ),
+        );
+      }
+      return quantities;
+    } catch (error) {
+      console.log("Fehler beim Laden des Lagerbestands: " + errorText(error));
+      return new Map();
+    }
+  }
+
   /** The stock figures of the article, or none when it has no stock row or on failure. */
   async getItemQuantity(itemNumber: string): Promise<ItemQuantity | null> {
     try {

@@ -1,0 +1,446 @@
+import CategoryIcon from "@mui/icons-material/Category";
+import HideImageIcon from "@mui/icons-material/HideImage";
+import Inventory2Icon from "@mui/icons-material/Inventory2";
+import QrCodeIcon from "@mui/icons-material/QrCode";
+import ShoppingCartIcon from "@mui/icons-material/ShoppingCart";
+import WarningIcon from "@mui/icons-material/Warning";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import { blue, green, grey, red } from "@mui/material/colors";
+import { alpha } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import { createContext, memo, type ReactNode, useContext, useEffect, useState } from "react";
+import { useRegistered } from "../../../app-services.ts";
+import { CartCollection } from "../../../models/cart-collection.ts";
+import { Formatters } from "../../../utils/formatters.ts";
+import { useNotifier, useService } from "../../../widgets/use-notifier.ts";
+import type { ItemQuantity } from "../model/item-quantity.ts";
+import type { Product } from "../model/product.ts";
+import { ProductsService } from "../service/products-service.ts";
+import { availableQuantity, fallbackPrice, unitText } from "./product-figures.ts";
+import { CartControls } from "./product-list-cart-controls.tsx";
+import { useProductPicture } from "./use-product-picture.ts";
+
+/** A row or card waits this long on screen before it loads its picture, so a fling starts no downloads. */
+export const PICTURE_DELAY_MS = 120;
+
+/** The list row's height on a narrow screen (the cart controls below the texts) and a wide one, divider included. */
+export const LIST_ROW_HEIGHT_NARROW = 185;
+export const LIST_ROW_HEIGHT_WIDE = 130;
+/** Below this width the list row puts its cart controls on a line of their own. */
+export const LIST_ROW_WIDE_FROM = 600;
+
+/**
+ * The selected customer's ordered, not yet delivered quantities by article number, read once for all
+ * cards; none while there is no selected customer or its orders are being read.
+ */
+export const OrderedQuantitiesContext = createContext<ReadonlyMap<string, number> | null>(null);
+
+// ---- list row ---------------------------------------------------------------------------------------
+
+export interface ProductItemProps {
+  product: Product;
+  /** Opens the product's detail screen. */
+  onOpen: (product: Product) => void;
+}
+
+/** One row of the list layout; a tap anywhere outside the cart controls opens the product. */
+export const ProductListItem = memo(function ProductListItem({
+  product,
+  onOpen,
+  narrow,
+}: ProductItemProps & { narrow: boolean }) {
+  const stock = useItemQuantity(product);
+  return (
+    <Box
+      data-testid="product-row"
+      sx={{
+        position: "relative",
+        height: "100%",
+        boxSizing: "border-box",
+        borderBottom: 1,
+        borderColor: "divider",
+        p: 1,
+        display: "grid",
+        gridTemplateColumns: "80px minmax(0, 3fr) minmax(0, 2fr) auto",
+        gridTemplateAreas: narrow
+          ? '"picture texts prices prices" "picture controls controls controls"'
+          : '"picture texts prices controls"',
+        gridTemplateRows: narrow ? "auto 1fr" : "1fr",
+        columnGap: 1,
+        rowGap: 0.5,
+        alignItems: "start",
+      }}
+    >
+      <ButtonBase
+        aria-label={product.displayName}
+        onClick={() => onOpen(product)}
+        sx={{ position: "absolute", inset: 0, zIndex: 0 }}
+      />
+      <Box sx={{ gridArea: "picture", pointerEvents: "none" }}>
+        <ListPicture product={product} />
+      </Box>
+      <Box sx={{ gridArea: "texts", minWidth: 0, pointerEvents: "none" }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 14, lineHeight: "20px", ...lineClamp(2) }}>
+          {product.displayName}
+        </Typography>
+        <Typography sx={{ fontSize: 13, lineHeight: "18px", color: "text.secondary", ...lineClamp(2) }}>
+          {product.displayName2}
+        </Typography>
+        <IconLine icon={<QrCodeIcon sx={{ fontSize: 14 }} />} text={product.number} />
+        <IconLine icon={<CategoryIcon sx={{ fontSize: 14 }} />} text={product.itemCategoryCode} />
+      </Box>
+      <Box sx={{ gridArea: "prices", minWidth: 0, pointerEvents: "none" }}>
+        <PriceSection product={product} />
+        {stock.record !== null && <AvailabilityLine record={stock.record} />}
+        {stock.record?.blocked === true && <BlockedIndicator />}
+      </Box>
+      <Box
+        sx={{
+          gridArea: "controls",
+          alignSelf: narrow ? "end" : "center",
+          justifySelf: narrow ? "end" : "center",
+          position: "relative",
+          zIndex: 1,
+        }}
+      >
+        <CartControls product={product} />
+      </Box>
+    </Box>
+  );
+});
+
+function ListPicture({ product }: { product: Product }) {
+  const url = useProductPicture(product, PICTURE_DELAY_MS);
+  return (
+    <Box
+      sx={{
+        width: 80,
+        height: 80,
+        boxSizing: "border-box",
+        bgcolor: "#fff",
+        border: 1,
+        borderColor: grey[300],
+        borderRadius: 2,
+        overflow: "hidden",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      {url === null ? (
+        <Box
+          sx={{
+            width: "100%",
+            height: "100%",
+            bgcolor: grey[200],
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <HideImageIcon sx={{ color: grey[500] }} />
+        </Box>
+      ) : (
+        <Box
+          component="img"
+          src={url}
+          alt=""
+          sx={{ maxWidth: "100%", maxHeight: "100%", objectFit: "contain" }}
+        />
+      )}
+    </Box>
+  );
+}
+
+function IconLine({ icon, text }: { icon: ReactNode; text: string }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, color: grey[600], minWidth: 0 }}>
+      {icon}
+      <Typography noWrap sx={{ fontSize: 12, lineHeight: "18px" }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+/** "Verfügbar: " with the available quantity and the stock in brackets; red when blocked, else green. */
+function AvailabilityLine({ record }: { record: ItemQuantity }) {
+  const color = record.blocked ? red[500] : green[600];
+  return (
+    <Box sx={{ display: "flex", alignItems: "flex-start", gap: 0.5, mt: 0.5, color }}>
+      <Inventory2Icon sx={{ fontSize: 16, mt: "1px" }} />
+      <Typography sx={{ fontSize: 12, lineHeight: "18px", fontWeight: 700, color }}>
+        {"Verfügbar: " +
+          Formatters.formatWholeNumber(availableQuantity(record)) +
+          " (" +
+          Formatters.formatWholeNumber(record.inventory) +
+          ")"}
+      </Typography>
+    </Box>
+  );
+}
+
+// ---- grid card --------------------------------------------------------------------------------------
+
+/** One card of the grid layout; a tap on the picture opens the product. */
+export const ProductCard = memo(function ProductCard({ product, onOpen }: ProductItemProps) {
+  return (
+    <Box
+      data-testid="product-card"
+      sx={{
+        m: 1,
+        height: "calc(100% - 16px)",
+        boxSizing: "border-box",
+        bgcolor: "#fff",
+        borderRadius: 3,
+        boxShadow: "0 1px 4px rgba(0, 0, 0, 0.12)",
+        p: 1,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        overflow: "hidden",
+      }}
+    >
+      <ImageSection product={product} onOpen={onOpen} />
+      <Typography
+        align="center"
+        sx={{ mt: 1, fontWeight: 700, fontSize: 14, lineHeight: "20px", width: "100%", ...lineClamp(2) }}
+      >
+        {product.displayName}
+      </Typography>
+      <Typography
+        align="center"
+        sx={{ fontSize: 13, lineHeight: "18px", color: "text.secondary", width: "100%", ...lineClamp(2) }}
+      >
+        {product.displayName2}
+      </Typography>
+      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 0.5, mt: 0.5 }}>
+        <InfoChip icon={<QrCodeIcon sx={{ fontSize: 14 }} />} text={product.number} />
+        <InfoChip icon={<CategoryIcon sx={{ fontSize: 14 }} />} text={product.itemCategoryCode} />
+      </Box>
+      <Box sx={{ mt: 1, width: "100%" }}>
+        <PriceSection product={product} />
+      </Box>
+      <InventorySection product={product} />
+      <Box sx={{ flex: 1 }} />
+      <CartControls product={product} />
+    </Box>
+  );
+});
+
+/** The card's picture: a white square as wide as the card's inner width. */
+function ImageSection({ product, onOpen }: ProductItemProps) {
+  const url = useProductPicture(product, PICTURE_DELAY_MS);
+  return (
+    <ButtonBase
+      aria-label={product.displayName}
+      onClick={() => onOpen(product)}
+      sx={{
+        width: "100%",
+        aspectRatio: "1",
+        flexShrink: 0,
+        bgcolor: "#fff",
+        borderRadius: 2,
+        overflow: "hidden",
+      }}
+    >
+      {url === null ? (
+        <Box
+          sx={{
+            width: "100%",
+            height: "100%",
+            bgcolor: grey[200],
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "center",
+            gap: 0.5,
+          }}
+        >
+          <HideImageIcon sx={{ color: grey[500], fontSize: 40 }} />
+          <Typography align="center" sx={{ color: grey[600], fontSize: 12, whiteSpace: "pre-line" }}>
+            {"Kein Bild\nverfügbar"}
+          </Typography>
+        </Box>
+      ) : (
+        <Box component="img" src={url} alt="" sx={{ width: "100%", height: "100%", objectFit: "contain" }} />
+      )}
+    </ButtonBase>
+  );
+}
+
+/** A light grey chip with fully rounded ends: a small icon and a text. */
+export function InfoChip({ icon, text }: { icon: ReactNode; text: string }) {
+  return (
+    <Box
+      sx={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 0.5,
+        maxWidth: "100%",
+        minHeight: 22,
+        px: 1,
+        borderRadius: 11,
+        bgcolor: grey[100],
+        color: grey[600],
+      }}
+    >
+      {icon}
+      <Typography noWrap sx={{ fontSize: 12, color: grey[800] }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The card's stock box with the blocked marker, and the selected customer's ordered quantity. */
+function InventorySection({ product }: { product: Product }) {
+  const stock = useItemQuantity(product);
+  const ordered = useContext(OrderedQuantitiesContext)?.get(product.number) ?? 0;
+  return (
+    <Box
+      sx={{ mt: 1, width: "100%", display: "flex", flexDirection: "column", alignItems: "center", gap: 0.5 }}
+    >
+      {stock.record !== null && (
+        <QuantityIndicator
+          color={stock.record.blocked ? red[500] : green[600]}
+          available={availableQuantity(stock.record)}
+          inventory={stock.record.inventory}
+        />
+      )}
+      {stock.record?.blocked === true && <BlockedIndicator centred />}
+      {ordered > 0 && (
+        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, color: blue[600] }}>
+          <ShoppingCartIcon sx={{ fontSize: 16 }} />
+          <Typography sx={{ fontSize: 12, fontWeight: 700, color: blue[600] }}>
+            {Formatters.formatWholeNumber(ordered) + " Stk bestellt"}
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function QuantityIndicator({
+  color,
+  available,
+  inventory,
+}: {
+  color: string;
+  available: number;
+  inventory: number;
+}) {
+  return (
+    <Box
+      sx={{
+        px: 1,
+        py: 0.25,
+        borderRadius: 1.5,
+        border: 1,
+        borderColor: alpha(color, 0.3),
+        bgcolor: alpha(color, 0.1),
+        color,
+      }}
+    >
+      <Typography component="span" sx={{ fontSize: 12, color }}>
+        {"Verfügbar: "}
+        <Box component="b">
+          {Formatters.formatWholeNumber(available) + " (" + Formatters.formatWholeNumber(inventory) + ")"}
+        </Box>
+      </Typography>
+    </Box>
+  );
+}
+
+function BlockedIndicator({ centred }: { centred?: boolean }) {
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: centred ? "center" : "flex-start",
+        gap: 0.5,
+        color: red[500],
+      }}
+    >
+      <WarningIcon sx={{ fontSize: 16 }} />
+      <Typography sx={{ fontSize: 12, fontWeight: 700, color: red[500] }}>Gesperrt</Typography>
+    </Box>
+  );
+}
+
+// ---- price ------------------------------------------------------------------------------------------
+
+/**
+ * The product's price for the active cart's customer: the fallback price at first (and without a cart
+ * customer), then what the cart prices it at. Asked again whenever the active cart or its customer
+ * changes; the last answer stays until the next one arrives.
+ */
+export function PriceSection({ product }: { product: Product }) {
+  const carts = useService(CartCollection);
+  const cart = useNotifier(carts.activeCart);
+  const customer = cart?.customer ?? null;
+  const [answer, setAnswer] = useState<number | null>(null);
+  useEffect(() => {
+    if (cart === null || customer === null) return;
+    let current = true;
+    void cart.getPrice(product).then((price) => {
+      if (current) setAnswer(price);
+    });
+    return () => {
+      current = false;
+    };
+  }, [cart, customer, product]);
+  const price = cart !== null && customer !== null && answer !== null ? answer : fallbackPrice(product);
+  return <PriceDisplay price={price} unit={unitText(product)} />;
+}
+
+/** The price box: the amount in the primary colour, then "pro " and the unit in small grey type. */
+export function PriceDisplay({ price, unit }: { price: number; unit: string }) {
+  return (
+    <Box
+      sx={(theme) => ({
+        px: 1,
+        py: 0.5,
+        borderRadius: 2,
+        bgcolor: alpha(theme.palette.primary.main, 0.1),
+        textAlign: "center",
+      })}
+    >
+      <Typography component="span" sx={{ fontWeight: 700, fontSize: 14, color: "primary.main" }}>
+        {Formatters.formatPrice(price) + " "}
+      </Typography>
+      <Typography component="span" sx={{ fontSize: 11, color: grey[600], whiteSpace: "nowrap" }}>
+        {"pro " + unit}
+      </Typography>
+    </Box>
+  );
+}
+
+// ---- shared -----------------------------------------------------------------------------------------
+
+/** The stock record of the product, read once per shown row or card; none without a record. */
+function useItemQuantity(product: Product): { record: ItemQuantity | null } {
+  const productsService = useRegistered(ProductsService);
+  const [state, setState] = useState<{ product: Product; record: ItemQuantity | null } | null>(null);
+  useEffect(() => {
+    let current = true;
+    void productsService.getItemQuantity(product.number).then((record) => {
+      if (current) setState({ product, record });
+    });
+    return () => {
+      current = false;
+    };
+  }, [productsService, product]);
+  return { record: state?.product === product ? state.record : null };
+}
+
+function lineClamp(lines: number) {
+  return {
+    display: "-webkit-box",
+    WebkitLineClamp: String(lines),
+    WebkitBoxOrient: "vertical",
+    overflow: "hidden",
+  } as const;
+}

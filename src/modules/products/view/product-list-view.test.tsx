@@ -1,0 +1,348 @@
+import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { pressBack, settle } from "../../../widgets/test-support/history.ts";
+import { showCartsListDialog } from "../../cart/widgets/carts-list-dialog.tsx";
+import { ItemQuantity } from "../model/item-quantity.ts";
+import { ProductsService } from "../service/products-service.ts";
+import { gridColumnCount } from "./product-list-view.tsx";
+import {
+  activeCartFor,
+  cartSettled,
+  type ProductWorld,
+  productWorld,
+  showProductList,
+  storeOrder,
+  storePrice,
+  storeProduct,
+  storeProducts,
+  storeStock,
+} from "./products-test-support.tsx";
+
+vi.mock("../../cart/widgets/carts-list-dialog.tsx", () => ({ showCartsListDialog: vi.fn(async () => {}) }));
+
+let world: ProductWorld;
+
+beforeEach(async () => {
+  world = await productWorld();
+});
+
+afterEach(async () => {
+  cleanup();
+  await world.close();
+  vi.mocked(showCartsListDialog).mockClear();
+});
+
+/** The names of the cards or rows on screen, top to bottom (each one's first button is named by it). */
+function shownNames(): string[] {
+  return screen
+    .queryAllByTestId(/^product-(card|row)$/)
+    .map((item) => item.querySelector("button")!.getAttribute("aria-label")!);
+}
+
+const searchField = () => screen.getByRole("textbox", { name: "Suchen" }) as HTMLInputElement;
+
+function card(name: string): HTMLElement {
+  return screen.getAllByTestId(/^product-(card|row)$/).find((item) => within(item).queryByText(name))!;
+}
+
+async function chooseSort(entry: string) {
+  await userEvent.click(screen.getByRole("button", { name: /^(Name|Artikelnummer|Preis|Verfügbarkeit)$/ }));
+  await userEvent.click(await screen.findByRole("menuitem", { name: entry }));
+  await settle();
+}
+
+describe("product list", () => {
+  it("shows the empty state without articles; its button opens the synchronisation screen", async () => {
+    await showProductList(world);
+    expect(screen.getByText("Keine Artikel verfügbar")).toBeTruthy();
+    expect(screen.getByText("Die Artikel müssen zuerst synchronisiert werden.")).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "Jetzt synchronisieren" }));
+    await settle();
+    expect(screen.getByRole("heading", { name: "Synchronisation" })).toBeTruthy();
+  });
+
+  it("starts as a grid sorted by availability; blocked and unstocked articles count as 0, negative below", async () => {
+    await storeProduct(world.db, "A1", { displayName: "Ohne Bestand" });
+    await storeProduct(world.db, "A2", { displayName: "Blockiert" });
+    await storeProduct(world.db, "A3", { displayName: "Viel" });
+    await storeProduct(world.db, "A4", { displayName: "Negativ" });
+    await storeProduct(world.db, "A5", { displayName: "Wenig" });
+    await storeStock(world.db, "A2", { inventory: 10, sales: 4, purchase: 3, blocked: true });
+    await storeStock(world.db, "A3", { inventory: 10, sales: 4, purchase: 3 });
+    await storeStock(world.db, "A4", { inventory: 1, sales: 4.5 });
+    await storeStock(world.db, "A5", { inventory: 2.5 });
+    await showProductList(world);
+    expect(shownNames()).toEqual(["Viel", "Wenig", "Ohne Bestand", "Blockiert", "Negativ"]);
+    expect(screen.getByRole("button", { name: "Liste" })).toBeTruthy();
+
+    await waitFor(() => expect(within(card("Viel")).getByText("9 (10)")).toBeTruthy());
+    expect(within(card("Negativ")).getByText("-4 (1)")).toBeTruthy();
+    expect(within(card("Wenig")).getByText("3 (3)")).toBeTruthy();
+    expect(within(card("Blockiert")).getByText("0 (10)")).toBeTruthy();
+    expect(within(card("Blockiert")).getByText("Gesperrt")).toBeTruthy();
+    expect(within(card("Viel")).queryByText("Gesperrt")).toBeNull();
+    expect(within(card("Ohne Bestand")).queryByText(/Verfügbar/)).toBeNull();
+  });
+
+  it("filters case-insensitively without trimming, says when nothing matches, and clears", async () => {
+    await storeProduct(world.db, "ABC-1", { displayName: "Rosenschere" });
+    await storeProduct(world.db, "A12", { displayName: "Zange", displayName2: "MÜLLER Werkzeug" });
+    await showProductList(world);
+    await userEvent.type(searchField(), "abc");
+    expect(shownNames()).toEqual(["Rosenschere"]);
+    await userEvent.clear(searchField());
+    await userEvent.type(searchField(), "müller");
+    expect(shownNames()).toEqual(["Zange"]);
+    await userEvent.clear(searchField());
+    await userEvent.type(searchField(), " 12");
+    expect(shownNames()).toEqual([]);
+    expect(screen.getByText("Keine Produkte gefunden.")).toBeTruthy();
+    // The area can still be pulled for a reload.
+    expect(screen.getByRole("button", { name: "Artikel aktualisieren" })).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "Suche leeren" }));
+    expect(searchField().value).toBe("");
+    expect(shownNames()).toHaveLength(2);
+  });
+
+  it("sorts by name (code units: upper case first), number and price from the menu", async () => {
+    // The stored articles come without a unit price: one without base price sorts as 0.
+    await storeProduct(world.db, "3", { displayName: "apfel", basePrice: 0, unitPrice: 5 });
+    await storeProduct(world.db, "10", { displayName: "Zange", basePrice: 7 });
+    await storeProduct(world.db, "2", { displayName: "Birne", basePrice: 2 });
+    await showProductList(world);
+    await chooseSort("Nach Name sortieren");
+    expect(shownNames()).toEqual(["Birne", "Zange", "apfel"]);
+    expect(screen.getByRole("button", { name: "Name" })).toBeTruthy();
+    await chooseSort("Nach Artikelnummer sortieren");
+    expect(shownNames()).toEqual(["Zange", "Birne", "apfel"]);
+    await chooseSort("Nach Preis sortieren");
+    expect(shownNames()).toEqual(["apfel", "Birne", "Zange"]);
+    // The search keeps the chosen order.
+    await userEvent.type(searchField(), "e");
+    expect(shownNames()).toEqual(["apfel", "Birne", "Zange"]);
+  });
+
+  it("shows the order of the newest sort when an older availability sort ends later", async () => {
+    await storeProduct(world.db, "1", { displayName: "Birne" });
+    await storeProduct(world.db, "2", { displayName: "Apfel" });
+    await storeStock(world.db, "1", { inventory: 5 });
+    await showProductList(world);
+    expect(shownNames()).toEqual(["Birne", "Apfel"]);
+    const service = world.services.registry.get(ProductsService);
+    let release!: (value: Map<string, ItemQuantity>) => void;
+    const slow = vi
+      .spyOn(service, "getItemQuantities")
+      .mockReturnValueOnce(new Promise((resolve) => (release = resolve)));
+    await chooseSort("Nach Name sortieren");
+    await chooseSort("Nach Verfügbarkeit sortieren");
+    await chooseSort("Nach Name sortieren");
+    expect(shownNames()).toEqual(["Apfel", "Birne"]);
+    await act(async () => release(new Map([["1", new ItemQuantity("1", 5, 0, 0, false)]])));
+    await settle();
+    expect(shownNames()).toEqual(["Apfel", "Birne"]);
+    expect(slow).toHaveBeenCalledOnce();
+  });
+
+  it("switches between grid and list; the list rows open the detail screen", async () => {
+    await storeProduct(world.db, "A1", { displayName: "Spaten" });
+    await showProductList(world);
+    expect(screen.getAllByTestId("product-card")).toHaveLength(1);
+    await userEvent.click(screen.getByRole("button", { name: "Liste" }));
+    expect(screen.queryByTestId("product-card")).toBeNull();
+    expect(screen.getAllByTestId("product-row")).toHaveLength(1);
+    expect(screen.getByRole("button", { name: "Kacheln" })).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "Spaten" }));
+    await settle();
+    expect(screen.getByRole("heading", { name: "Produktdetails" })).toBeTruthy();
+  });
+
+  it("draws only the cards near the visible part of a long catalogue", async () => {
+    await storeProducts(world.db, 5000);
+    await showProductList(world);
+    const cards = screen.getAllByTestId("product-card").length;
+    expect(cards).toBeGreaterThan(0);
+    expect(cards).toBeLessThanOrEqual(3 * gridColumnCount(window.innerWidth));
+  });
+
+  it("reloads on a pull, with the search text kept", async () => {
+    await storeProduct(world.db, "A1", { displayName: "Spaten" });
+    await showProductList(world);
+    await userEvent.type(searchField(), "sch");
+    expect(screen.getByText("Keine Produkte gefunden.")).toBeTruthy();
+    await storeProduct(world.db, "A2", { displayName: "Schaufel" });
+    await userEvent.click(screen.getByRole("button", { name: "Artikel aktualisieren" }));
+    await waitFor(() => expect(shownNames()).toEqual(["Schaufel"]));
+  });
+
+  it.each([
+    [1, 1],
+    [308, 1],
+    [309, 2],
+    [412, 2],
+    [1280, 5],
+  ])("a width of %i px gives %i grid columns", (width, columns) => {
+    expect(gridColumnCount(width)).toBe(columns);
+  });
+});
+
+describe("product list prices and ordered quantities", () => {
+  it("shows the fallback price per unit, replaced by the cart customer's price-list price", async () => {
+    await storeProduct(world.db, "A1", { displayName: "Spaten", basePrice: 12.5 });
+    await storeProduct(world.db, "A2", { displayName: "Rechen", basePrice: 0, unitPrice: 4 });
+    await storePrice(world.db, "A1", "GROSSHANDEL", 9.99);
+    await showProductList(world);
+    expect(within(card("Spaten")).getByText(/^12,50/).textContent).toBe("12,50\u00a0€ ");
+    // The stored articles come without a unit price, so one without base price shows 0.
+    expect(within(card("Rechen")).getByText(/^0,00/)).toBeTruthy();
+    expect(within(card("Spaten")).getByText("pro Stk")).toBeTruthy();
+    await act(async () => {
+      await activeCartFor(world, { salesCode: "GROSSHANDEL" });
+    });
+    await waitFor(() => expect(within(card("Spaten")).getByText(/9,99/)).toBeTruthy());
+  });
+
+  it("shows on the cards what the selected customer has on order and not yet received", async () => {
+    await storeProduct(world.db, "A1", { displayName: "Spaten" });
+    await storeProduct(world.db, "A2", { displayName: "Rechen" });
+    await storeOrder(world.db, "O1", "K100", [
+      ["A1", 5, 7],
+      ["A2", 2, 2],
+    ]);
+    await storeOrder(world.db, "O2", "K100", [["A1", 3, 0]]);
+    await storeOrder(world.db, "O3", "K999", [["A2", 8, 0]]);
+    await showProductList(world);
+    expect(screen.queryByText(/Stk bestellt/)).toBeNull();
+    await act(async () => {
+      await activeCartFor(world, { id: "guid-100", number: "K100" });
+    });
+    await waitFor(() => expect(within(card("Spaten")).getByText("1 Stk bestellt")).toBeTruthy());
+    expect(within(card("Rechen")).queryByText(/Stk bestellt/)).toBeNull();
+  });
+});
+
+describe("product list cart controls", () => {
+  it("without an active cart offers the carts dialog, and turns into controls once a cart is chosen", async () => {
+    await storeProduct(world.db, "A1", { displayName: "Spaten" });
+    await showProductList(world);
+    await userEvent.click(screen.getByRole("button", { name: "Warenkorb auswählen" }));
+    expect(showCartsListDialog).toHaveBeenCalledOnce();
+    await act(async () => {
+      await activeCartFor(world);
+    });
+    await settle();
+    expect(screen.queryByRole("button", { name: "Warenkorb auswählen" })).toBeNull();
+    expect(within(card("Spaten")).getByRole("button", { name: "Menge 0, ändern" })).toBeTruthy();
+  });
+
+  it("adds and removes with plus and minus; minus at 0 changes nothing", async () => {
+    await storeProduct(world.db, "A1", { displayName: "Spaten" });
+    const { cart } = await activeCartFor(world);
+    await showProductList(world);
+    await userEvent.click(screen.getByRole("button", { name: "Spaten: eins weniger" }));
+    await cartSettled(cart);
+    expect(cart.items.size).toBe(0);
+    await userEvent.click(screen.getByRole("button", { name: "Spaten: eins mehr" }));
+    await userEvent.click(screen.getByRole("button", { name: "Spaten: eins mehr" }));
+    await cartSettled(cart);
+    expect(screen.getByRole("button", { name: "Menge 2, ändern" })).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "Spaten: eins weniger" }));
+    await cartSettled(cart);
+    expect(screen.getByRole("button", { name: "Menge 1, ändern" })).toBeTruthy();
+    expect(world.logs.lines()).toEqual(
+      expect.arrayContaining([
+        "DEBUG: Minus-Button geklickt für Produkt A1",
+        "DEBUG: Add-Button geklickt für Produkt: A1",
+        "DEBUG (CartModel " + cart.id + "): Product A1 not found in cart.",
+      ]),
+    );
+  });
+
+  it.each([
+    ["12", 12, "Produkt aktualisiert", "Spaten wurde im Warenkorb aktualisiert."],
+    ["0", 0, "Produkt entfernt", "Spaten wurde aus dem Warenkorb entfernt."],
+    ["-2", 3, null, null],
+    ["2,5", 3, null, null],
+    ["", 3, null, null],
+  ])("the quantity dialog with %j leaves %i in the cart", async (text, quantity, title, message) => {
+    await storeProduct(world.db, "A1", { displayName: "Spaten" });
+    const { cart } = await activeCartFor(world);
+    const product = (await world.services.registry.get(ProductsService).getProducts())[0]!;
+    await cart.setQuantity(product, 3);
+    await showProductList(world);
+    await userEvent.click(screen.getByRole("button", { name: "Menge 3, ändern" }));
+    const dialog = await screen.findByRole("dialog", { name: "Menge ändern" });
+    const field = within(dialog).getByLabelText("Menge") as HTMLInputElement;
+    expect(field.value).toBe("3");
+    await userEvent.clear(field);
+    if (text !== "") await userEvent.type(field, text);
+    await userEvent.click(within(dialog).getByRole("button", { name: "Speichern" }));
+    await cartSettled(cart);
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Menge ändern" })).toBeNull());
+    expect(cart.lineFor(product)?.quantity ?? 0).toBe(quantity);
+    if (title === null) {
+      expect(screen.queryByText(/Produkt (aktualisiert|entfernt)/)).toBeNull();
+    } else {
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByText(message!)).toBeTruthy();
+    }
+    expect(world.logs.lines()).toContain("DEBUG: Menge-Dialog öffnen für Produkt A1");
+  });
+
+  it("shows only the ordered quantity for a submitted cart, 0 for articles not in it", async () => {
+    await storeProduct(world.db, "A1", { displayName: "Spaten" });
+    await storeProduct(world.db, "A2", { displayName: "Rechen" });
+    const { cart } = await activeCartFor(world);
+    const [spaten] = await world.services.registry.get(ProductsService).getProducts();
+    await cart.setQuantity(spaten!, 2);
+    await cart.setSubmitted();
+    await showProductList(world);
+    expect(within(card("Spaten")).getByText("Bestellt: 2")).toBeTruthy();
+    expect(within(card("Rechen")).getByText("Bestellt: 0")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: /eins mehr/ })).toBeNull();
+  });
+});
+
+describe("numeric keypad of the product list", () => {
+  it("types into the search at its end, deletes, clears, and closes with done", async () => {
+    await storeProduct(world.db, "100123", { displayName: "Spaten" });
+    await storeProduct(world.db, "200456", { displayName: "Rechen" });
+    await showProductList(world);
+    const field = searchField();
+    await userEvent.type(field, "x");
+    field.setSelectionRange(0, 0);
+    await userEvent.click(screen.getByRole("button", { name: "Numpad öffnen" }));
+    const sheet = await screen.findByRole("dialog", { name: "Numpad" });
+    await userEvent.click(within(sheet).getByRole("button", { name: "Letztes Zeichen löschen" }));
+    // Backspace on an empty text is a no-op.
+    await userEvent.click(within(sheet).getByRole("button", { name: "Letztes Zeichen löschen" }));
+    for (const digit of ["1", "0", "0"])
+      await userEvent.click(within(sheet).getByRole("button", { name: digit }));
+    expect(field.value).toBe("100");
+    expect(field.selectionStart).toBe(3);
+    await settle();
+    expect(shownNames()).toEqual(["Spaten"]);
+    await userEvent.click(within(sheet).getByRole("button", { name: "Eingabe leeren" }));
+    expect(field.value).toBe("");
+    await userEvent.click(within(sheet).getByRole("button", { name: "4" }));
+    await userEvent.click(within(sheet).getByRole("button", { name: "Fertig" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Numpad" })).toBeNull());
+    expect(searchField().value).toBe("4");
+    expect(shownNames()).toEqual(["Rechen"]);
+  });
+
+  it("keeps the system keyboard away from the field while the sheet is open, and lets it back after", async () => {
+    await storeProduct(world.db, "A1");
+    await showProductList(world);
+    const field = searchField();
+    await userEvent.click(screen.getByRole("button", { name: "Numpad öffnen" }));
+    await screen.findByRole("dialog", { name: "Numpad" });
+    expect(field.inputMode).toBe("none");
+    act(() => field.focus());
+    expect(document.activeElement).not.toBe(field);
+    // However the sheet closes: here with the back button.
+    await pressBack();
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Numpad" })).toBeNull());
+    expect(field.inputMode).toBe("text");
+  });
+});

@@ -1,0 +1,52 @@
+import { cleanup, renderHook } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { productFields } from "../../../models/cart-test-support.ts";
+import { Product } from "../model/product.ts";
+import { stubObjectUrls } from "./products-test-support.tsx";
+import { KEPT_PICTURES, useProductPicture } from "./use-product-picture.ts";
+
+afterEach(cleanup);
+
+function product(number: string, fetched: () => void = () => {}): Product {
+  const made = new Product({
+    ...productFields(number),
+    imageData: null,
+    priceListService: { getPriceList: async () => null },
+    selectedCustomerService: { selectedCustomer: null },
+  });
+  made.fetchImage = async () => {
+    fetched();
+    made.imageData = new Uint8Array([1]);
+    made.notifyListeners();
+  };
+  return made;
+}
+
+describe("useProductPicture", () => {
+  it("loads a picture once however often the product is shown, and gives its address", async () => {
+    stubObjectUrls();
+    let loads = 0;
+    const shown = product("A", () => loads++);
+    const first = renderHook(() => useProductPicture(shown));
+    const second = renderHook(() => useProductPicture(shown));
+    await vi.waitFor(() => expect(first.result.current).not.toBeNull());
+    expect(second.result.current).not.toBeNull();
+    expect(loads).toBe(1);
+  });
+
+  it("lets go of the bytes of the products longest off screen beyond the kept number", async () => {
+    stubObjectUrls();
+    const products = Array.from({ length: KEPT_PICTURES + 2 }, (_, i) => product(`P${i}`));
+    const onScreen = renderHook(() => useProductPicture(products[0]!));
+    for (const item of products) {
+      const view = renderHook(() => useProductPicture(item));
+      await vi.waitFor(() => expect(item.imageData).not.toBeNull());
+      view.unmount();
+    }
+    // P0 is still on screen; P1 went off screen first and is the one let go.
+    expect(products[0]!.imageData).not.toBeNull();
+    expect(products[1]!.imageData).toBeNull();
+    expect(products[2]!.imageData).not.toBeNull();
+    onScreen.unmount();
+  });
+});

@@ -1,0 +1,134 @@
+import { type Key, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+
+export interface WindowedListProps {
+  /** The element that scrolls the list (the list may sit anywhere inside it); none yet: nothing is drawn. */
+  scrollElement: HTMLElement | null;
+  /** How many rows the list has. */
+  rowCount: number;
+  /** The height of every row in px, spacing included. */
+  rowHeight: number;
+  /** Draws one row; it gets exactly `rowHeight` px and is cut off beyond. */
+  renderRow: (index: number) => ReactNode;
+  /** The key of a row (its index unless given): rows keep their state while their key stays. */
+  rowKey?: (index: number) => Key;
+  /** Rows drawn beyond each edge of the visible part, so that a short scroll shows no gap. */
+  overscan?: number;
+  /** An accessible name for the list. */
+  ariaLabel?: string;
+}
+
+interface Viewport {
+  /** How far the scroll container is scrolled past the list's top, in px (negative above it). */
+  top: number;
+  height: number;
+}
+
+/**
+ * A list of rows of one fixed height that draws only the rows in (and just beside) the visible part of
+ * its scroll container: a list of tens of thousands of rows stays as quick as one of twenty. Rows that
+ * scroll out of view are unmounted and mounted again when they come back.
+ */
+export function WindowedList({
+  scrollElement,
+  rowCount,
+  rowHeight,
+  renderRow,
+  rowKey,
+  overscan = 2,
+  ariaLabel,
+}: WindowedListProps) {
+  const listRef = useRef<HTMLUListElement>(null);
+  const [viewport, setViewport] = useState<Viewport>({ top: 0, height: 0 });
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!scrollElement || !list) return;
+    let frame = 0;
+    // Where the list starts inside the scrolled content; it moves only when the layout changes.
+    let offset = offsetWithin(list, scrollElement);
+    const measure = () => {
+      frame = 0;
+      // An element that is not laid out (as in a test document) reports no height: assume the window's.
+      const height = scrollElement.clientHeight || window.innerHeight;
+      const top = scrollElement.scrollTop - offset;
+      setViewport((current) =>
+        current.top === top && current.height === height ? current : { top, height },
+      );
+    };
+    const schedule = () => {
+      if (frame === 0) frame = requestAnimationFrame(measure);
+    };
+    const relayout = () => {
+      offset = offsetWithin(list, scrollElement);
+      schedule();
+    };
+    measure();
+    scrollElement.addEventListener("scroll", schedule, { passive: true });
+    window.addEventListener("resize", relayout);
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(relayout) : null;
+    observer?.observe(scrollElement);
+    return () => {
+      if (frame !== 0) cancelAnimationFrame(frame);
+      scrollElement.removeEventListener("scroll", schedule);
+      window.removeEventListener("resize", relayout);
+      observer?.disconnect();
+    };
+  }, [scrollElement]);
+
+  const [first, last] = visibleRows(viewport, rowCount, rowHeight, overscan);
+  const rows: ReactNode[] = [];
+  for (let index = first; index <= last; index++) {
+    rows.push(
+      <li
+        key={rowKey ? rowKey(index) : index}
+        style={{
+          position: "absolute",
+          top: index * rowHeight,
+          left: 0,
+          right: 0,
+          height: rowHeight,
+          overflow: "hidden",
+        }}
+      >
+        {renderRow(index)}
+      </li>,
+    );
+  }
+  return (
+    <ul
+      ref={listRef}
+      aria-label={ariaLabel}
+      style={{
+        position: "relative",
+        height: rowCount * rowHeight,
+        flexShrink: 0,
+        margin: 0,
+        padding: 0,
+        listStyle: "none",
+      }}
+    >
+      {scrollElement ? rows : null}
+    </ul>
+  );
+}
+
+/** The first and last row to draw (first > last when there is none). */
+export function visibleRows(
+  viewport: Viewport,
+  rowCount: number,
+  rowHeight: number,
+  overscan: number,
+): [number, number] {
+  if (rowCount <= 0 || rowHeight <= 0) return [0, -1];
+  const height = Math.max(viewport.height, rowHeight);
+  const first = Math.max(0, Math.floor(viewport.top / rowHeight) - overscan);
+  const last = Math.min(rowCount - 1, Math.ceil((viewport.top + height) / rowHeight) - 1 + overscan);
+  return [first, last];
+}
+
+/** The distance from the top of the scroll container's content to the top of the list, in px. */
+function offsetWithin(list: HTMLElement, container: HTMLElement): number {
+  const listTop = list.getBoundingClientRect().top;
+  const containerTop = container.getBoundingClientRect().top;
+  return listTop - containerTop + container.scrollTop;
+}
