@@ -1,13 +1,13 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
+
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { ARTIFACTS, newProfile, PHONE, startTestApp, TABLET, type TestApp } from "./support/app.ts";
 import { launchBrowser } from "./support/browser.ts";
-import { startViteServer } from "./support/vite-server.ts";
+import { type PageServer, startPageServer } from "./support/page-server.ts";
 
 let app: TestApp;
-let vite: ViteDevServer;
+let vite: PageServer;
 let viteUrl: string;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -15,7 +15,7 @@ const contexts: BrowserContext[] = [];
 beforeAll(async () => {
   // The demo catalogue: thousands of articles, so that the list has to window and load pictures lazily.
   app = await startTestApp({ size: "demo" });
-  ({ server: vite, url: viteUrl } = await startViteServer());
+  ({ server: vite, url: viteUrl } = await startPageServer());
   browser = await launchBrowser();
   mkdirSync(ARTIFACTS, { recursive: true });
 });

@@ -59,7 +59,7 @@ describe("product list", () => {
     expect(screen.getByText("Die Artikel müssen zuerst synchronisiert werden.")).toBeTruthy();
     await userEvent.click(screen.getByRole("button", { name: "Jetzt synchronisieren" }));
     await settle();
-    expect(screen.getByRole("heading", { name: "Synchronisation" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Datensynchronisation" })).toBeTruthy();
   });
 
   it("starts as a grid sorted by availability; blocked and unstocked articles count as 0, negative below", async () => {
