@@ -3,11 +3,14 @@ import { type ChannelFactory, WorkerConnection } from "./connection.ts";
 import type { ResponseMessage } from "./protocol.ts";
 
 /** The application's worker entry: it serves requests and runs the schema steps and other procedures inside the worker. */
-const DEFAULT_ENTRY = new URL("../../worker/node-entry.ts", import.meta.url);
+// The module's address is read once: written inside `new URL(…, import.meta.url)` the address would be
+// rewritten as a web asset when a component test (jsdom) opens a database, and the worker is a Node file.
+const HERE = import.meta.url;
+const DEFAULT_ENTRY = new URL("../../worker/node-entry.ts", HERE);
 
 export function nodeChannelFactory(filePath: string, entry: URL = DEFAULT_ENTRY): ChannelFactory {
   return async () => {
-    const worker = new Worker(new URL("./node-worker-boot.mjs", import.meta.url), {
+    const worker = new Worker(new URL("./node-worker-boot.mjs", HERE), {
       workerData: { entry: entry.href, filePath },
     });
     // The worker keeps the process alive only while an answer is awaited, so an idle
