@@ -105,9 +105,10 @@ export function CartLineCard({ cart, product, editable, version, services }: Car
       sx={{ mx: 2, my: 1, p: 1.5 }}
       aria-label={`Position ${product.displayName}`}
     >
-      <Box sx={{ display: "flex", gap: 1.5, alignItems: "flex-start" }}>
+      {/* On a narrow card the prices and the quantity move under the names instead of squeezing them. */}
+      <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 1.5, rowGap: 0.5, alignItems: "flex-start" }}>
         <ProductPicture product={product} version={version} />
-        <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 0.25 }}>
+        <Box sx={{ flex: "100 1 140px", minWidth: 0, display: "flex", flexDirection: "column", gap: 0.25 }}>
           <Typography sx={{ fontWeight: 700, ...clamp(2) }}>{product.displayName}</Typography>
           {product.displayName2 !== "" && (
             <Typography variant="body2" color="text.secondary" sx={clamp(2)}>
@@ -128,7 +129,13 @@ export function CartLineCard({ cart, product, editable, version, services }: Car
           )}
         </Box>
         <Box
-          sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 0.5, flexShrink: 0 }}
+          sx={{
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "flex-end",
+            gap: 0.5,
+            flex: "1 0 auto",
+          }}
         >
           <Typography sx={{ fontWeight: 700 }} data-testid="unit-price">
             {Formatters.formatFixedEuro(price)}

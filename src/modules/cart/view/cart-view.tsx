@@ -295,7 +295,9 @@ function OpenCartHeader({ collection, cart }: { collection: CartCollection; cart
           sx={{ gap: 0.5, px: 1, minHeight: 48, borderRadius: 2, color: "primary.main" }}
         >
           <EditIcon fontSize="small" />
-          <Typography sx={{ fontWeight: 700, color: "inherit" }}>Kunde wechseln</Typography>
+          <Typography sx={{ fontWeight: 700, color: "inherit", whiteSpace: "nowrap" }}>
+            Kunde wechseln
+          </Typography>
         </ButtonBase>
       </Box>
     </Box>
