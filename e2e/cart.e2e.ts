@@ -152,7 +152,7 @@ test("a tablet: the side panel beside the cart, a cart made from the app bar's i
   await quickAdd(page, "100003");
   await dialog(page, "Schnelleingabe").getByRole("button", { name: "Schließen" }).click();
   await page.getByRole("article").first().waitFor();
-  await page.getByRole("navigation", { name: "Warenkörbe" }).getByText(customer).waitFor();
+  await page.getByRole("complementary", { name: "Warenkörbe" }).getByText(customer).waitFor();
   await screenshot(page, "cart-view-tablet.png");
   await page.getByRole("button", { name: "Kunde wechseln" }).click();
   await dialog(page, "Kunde auswählen").waitFor();

@@ -60,7 +60,7 @@ async function dialogButton(dialogName: string, button: string) {
 describe("cart view", () => {
   it("without an active cart shows the side panel and the empty view, whose button opens the carts dialog", async () => {
     await showCart();
-    expect(screen.getByRole("navigation", { name: "Warenkörbe" }).textContent).toContain(
+    expect(screen.getByRole("complementary", { name: "Warenkörbe" }).textContent).toContain(
       "Keine offenen Warenkörbe vorhanden",
     );
     expect(screen.getByText("Kein aktiver Warenkorb")).toBeTruthy();
@@ -296,6 +296,38 @@ describe("order submission", () => {
     expect(screen.getByRole("button", { name: "Absenden" })).toBeTruthy();
     expect(cards()).toEqual(["Position Schraube M6"]);
     expect(screen.getByText("Warenkorb dupliziert")).toBeTruthy();
+  });
+
+  it("goes on when the cart tab is left: the result dialog opens over the other tab, the cart is submitted and active again", async () => {
+    let accept: (() => void) | undefined;
+    world.services.http.on(
+      "POST /orders",
+      () =>
+        new Promise((resolve) => {
+          accept = () => resolve({ status: 201, body: '{"id":"ERP-2"}' });
+        }),
+    );
+    const cart = await cartWith(k1, [["100001", 1]]);
+    await showCart(cart);
+    await userEvent.click(bar().getByRole("button", { name: "Absenden" }));
+    const confirmation = await screen.findByRole("dialog", { name: "Bestellung bestätigen" });
+    await userEvent.click(within(confirmation).getByRole("button", { name: "Bestellung absenden" }));
+    await waitFor(() =>
+      expect(bar().getByRole("progressbar", { name: "Bestellung wird übermittelt" })).toBeTruthy(),
+    );
+    await waitFor(() => expect(accept).toBeDefined());
+
+    // Meanwhile another cart becomes active and the products tab is shown.
+    await world.cartFor(k2);
+    await userEvent.click(within(screen.getByRole("navigation")).getByRole("button", { name: "Artikel" }));
+    await act(async () => accept!());
+    expect(await screen.findByRole("dialog", { name: "Bestellung übermittelt" })).toBeTruthy();
+    await dialogButton("Bestellung übermittelt", "OK");
+    await calm();
+    expect([world.collection.activeCartId, cart.isOpen]).toEqual([cart.id, false]);
+    await openCartTab();
+    expect(screen.getByRole("button", { name: "Duplizieren und bearbeiten" })).toBeTruthy();
+    expect(screen.queryByRole("progressbar")).toBeNull();
   });
 
   it.each([

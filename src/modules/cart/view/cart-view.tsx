@@ -121,7 +121,7 @@ export function CartView() {
               zIndex: 2,
               maxWidth: "85%",
               boxShadow: 8,
-              "& > nav": { width: DRAWER_EXPANDED_WIDTH, maxWidth: "100%" },
+              "& > aside": { width: DRAWER_EXPANDED_WIDTH, maxWidth: "100%" },
             }}
           >
             {drawer}

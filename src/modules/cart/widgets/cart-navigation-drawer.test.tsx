@@ -22,7 +22,7 @@ afterEach(async () => {
   await world.close();
 });
 
-const panel = () => within(screen.getByRole("navigation", { name: "Warenkörbe" }));
+const panel = () => within(screen.getByRole("complementary", { name: "Warenkörbe" }));
 const items = () =>
   panel()
     .queryAllByRole("listitem")

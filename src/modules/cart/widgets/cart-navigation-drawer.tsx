@@ -86,7 +86,7 @@ export function CartNavigationDrawer({ isExpanded, onToggle }: CartNavigationDra
 
   return (
     <Box
-      component="nav"
+      component="aside"
       aria-label="Warenkörbe"
       sx={{
         width: isExpanded ? DRAWER_EXPANDED_WIDTH : DRAWER_COLLAPSED_WIDTH,
