@@ -125,10 +125,9 @@ describe("cart view", () => {
     await waitFor(() => expect(card("Schraube M6").textContent).toContain("6 bestellt"));
     expect(card("Schraube M6").textContent).toContain("Verfügbar: -3");
     expect(card("Dübel 8 mm").textContent).toContain("Verfügbar: 0");
-    expect(
-      within(card("Dübel 8 mm")).getByText("0").style.color ||
-        getComputedStyle(within(card("Dübel 8 mm")).getByText("0")).color,
-    ).toBe("rgb(198, 40, 40)");
+    // Blocked: 0, in red; 5 − 8 + 0 = −3 stays green.
+    expect(getComputedStyle(within(card("Dübel 8 mm")).getByText("0")).color).toBe("rgb(198, 40, 40)");
+    expect(getComputedStyle(within(card("Schraube M6")).getByText("-3")).color).toBe("rgb(46, 125, 50)");
     expect(card("Mutter").textContent).not.toContain("Verfügbar");
     expect(card("Dübel 8 mm").textContent).not.toContain("bestellt");
 
@@ -419,6 +418,20 @@ describe("customer change", () => {
     expect(world.logs.lines()).toContain(
       "ERROR: Fehler beim Zuweisen des Kunden zum aktuellen Warenkorb: Error: disk I/O error",
     );
+  });
+
+  it("a cart whose stored row has gone is not given the customer: an error, not success", async () => {
+    const cart = await cartWith(k1, []);
+    await showCart(cart);
+    // The model only logs when it has no row to write; the view sees that the customer did not change.
+    vi.spyOn(cart, "setCustomer").mockResolvedValueOnce();
+    await userEvent.click(screen.getByRole("button", { name: "Kunde wechseln" }));
+    await pick("Autohaus Müller");
+    expect(await screen.findByText("Fehler beim Zuweisen des Kunden")).toBeTruthy();
+    expect(
+      screen.getByText("Exception: Der Kunde konnte dem Warenkorb nicht zugewiesen werden."),
+    ).toBeTruthy();
+    expect(cart.customer?.id).toBe("k1");
   });
 });
 
