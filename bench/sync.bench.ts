@@ -53,8 +53,8 @@ async function runInChromium(backendUrl: string): Promise<string[]> {
     return [`chromium: skipped (${(error as Error).message})`];
   }
   const { launchBrowser } = await import("../e2e/support/browser.ts");
-  const { startViteServer } = await import("../e2e/support/vite-server.ts");
-  const vite = await startViteServer();
+  const { startPageServer } = await import("../e2e/support/page-server.ts");
+  const vite = await startPageServer();
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();

@@ -1,6 +1,5 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import {
   ARTIFACTS,
@@ -12,23 +11,23 @@ import {
   type TestApp,
 } from "./support/app.ts";
 import { launchBrowser } from "./support/browser.ts";
-import { startViteServer } from "./support/vite-server.ts";
+import { type PageServer, startPageServer } from "./support/page-server.ts";
 
 let browser: Browser;
 let app: TestApp;
-let vite: ViteDevServer;
-let viteUrl: string;
+let pages: PageServer;
+let pagesUrl: string;
 
 beforeAll(async () => {
   app = await startTestApp();
-  ({ server: vite, url: viteUrl } = await startViteServer());
+  ({ server: pages, url: pagesUrl } = await startPageServer());
   browser = await launchBrowser();
   mkdirSync(ARTIFACTS, { recursive: true });
 });
 
 afterAll(async () => {
   await browser?.close();
-  await vite?.close();
+  await pages?.close();
   await app?.close();
 });
 
@@ -42,7 +41,7 @@ async function signedIn(viewport: { width: number; height: number }): Promise<Pa
   const context = await newProfile(browser, viewport);
   const page = await context.newPage();
   page.setDefaultTimeout(20_000);
-  await page.goto(`${viteUrl}/e2e/pages/cart-ui.html?backend=${encodeURIComponent(app.url)}`);
+  await page.goto(`${pagesUrl}/e2e/pages/cart-ui.html?backend=${encodeURIComponent(app.url)}`);
   await page.waitForFunction(() => document.title === "ready");
   await page.getByLabel("Benutzername").fill("demo");
   await page.getByLabel("Passwort").fill("demo1234");

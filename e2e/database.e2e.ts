@@ -1,17 +1,17 @@
 import type { Browser } from "playwright-core";
-import type { ViteDevServer } from "vite";
+
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { launchBrowser } from "./support/browser.ts";
-import { startViteServer } from "./support/vite-server.ts";
+import { type PageServer, startPageServer } from "./support/page-server.ts";
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 let browser: Browser;
-let vite: ViteDevServer;
+let vite: PageServer;
 let url: string;
 
 beforeAll(async () => {
-  ({ server: vite, url } = await startViteServer());
+  ({ server: vite, url } = await startPageServer());
   browser = await launchBrowser();
 });
 

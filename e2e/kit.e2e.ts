@@ -1,9 +1,9 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
+
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { launchBrowser } from "./support/browser.ts";
-import { startViteServer } from "./support/vite-server.ts";
+import { type PageServer, startPageServer } from "./support/page-server.ts";
 
 interface KitTest {
   log(): string[];
@@ -14,11 +14,11 @@ interface KitTest {
 const artifacts = new URL("./artifacts/", import.meta.url);
 
 let browser: Browser;
-let vite: ViteDevServer;
+let vite: PageServer;
 let url: string;
 
 beforeAll(async () => {
-  ({ server: vite, url } = await startViteServer());
+  ({ server: vite, url } = await startPageServer());
   browser = await launchBrowser();
   mkdirSync(artifacts, { recursive: true });
 });

@@ -67,7 +67,7 @@ describe("root", () => {
 
   it.each([
     ["/home", "navigation"],
-    ["/sync", "Synchronisation"],
+    ["/sync", "Datensynchronisation"],
     ["/cart_management", "Warenkorbverwaltung"],
     ["/cart", "Warenkorb"],
   ])("the named route %s opens its page, and back returns below it", async (route, shown) => {
@@ -93,8 +93,11 @@ describe("root", () => {
     await userEvent.click(screen.getByRole("button", { name: "Menü" }));
     await userEvent.click(screen.getByRole("menuitem", { name: "Einstellungen" }));
     await settle();
-    await userEvent.click(screen.getByRole("button", { name: "Abmelden" }));
-    await settle();
+    await userEvent.click(screen.getByRole("button", { name: "Ausloggen" }));
+    await userEvent.click(
+      within(await screen.findByRole("dialog")).getByRole("button", { name: "Abmelden" }),
+    );
+    await screen.findByRole("form", { name: "Anmeldung" });
     expect(onSignInScreen()).toBe(true);
     expect(navigatorKey.current!.getPages().map((page) => page.name)).toEqual(["/"]);
     expect(services.registry.get(AuthService).isAuthenticated).toBe(false);

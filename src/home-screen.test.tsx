@@ -117,7 +117,7 @@ describe("home screen", () => {
 
     await userEvent.click(screen.getByRole("button", { name: /^Synchronisieren/ }));
     await settle();
-    expect(screen.getByRole("heading", { name: "Synchronisation" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Datensynchronisation" })).toBeTruthy();
     expect(unsynced).toHaveBeenCalledTimes(1);
     await userEvent.click(screen.getByRole("button", { name: "Zurück" }));
     await settle();
@@ -161,11 +161,11 @@ describe("home screen", () => {
 
     await userEvent.click(screen.getByRole("button", { name: "Kunden" }));
     expect(screen.queryByRole("button", { name: /Artikelzähler/ })).toBeNull();
-    expect(screen.getByRole("heading", { name: "Kunden" })).toBeTruthy();
+    expect(screen.getByRole("textbox", { name: "Suche nach Nummer, Name oder Stadt" })).toBeTruthy();
 
     await userEvent.click(screen.getByRole("button", { name: "Artikel" }));
     expect(screen.getByRole("button", { name: "Artikelzähler 0" })).toBeTruthy();
     expect(productList.mounts).toBe(2);
-    expect(screen.queryByRole("heading", { name: "Kunden" })).toBeNull();
+    expect(screen.queryByRole("textbox", { name: "Suche nach Nummer, Name oder Stadt" })).toBeNull();
   });
 });

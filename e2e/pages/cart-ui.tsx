@@ -1,6 +1,6 @@
 // The whole application, started the way the entry point starts it, against the stand-in backend named
 // in the query ("?backend=…"). The browser tests of the cart screens sign in and work through the UI;
-// only the master-data download, whose screen lives elsewhere, is started from the test.
+// only the master-data download is started from the test, so that each test gets just the data it needs.
 import { setDefaultOptions } from "date-fns";
 import { de } from "date-fns/locale/de";
 import { createRoot } from "react-dom/client";

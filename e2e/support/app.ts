@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
@@ -9,8 +9,16 @@ const root = fileURLToPath(new URL("../..", import.meta.url));
 /** The app as the browser tests serve it, built once per run apart from `dist/`. */
 export const E2E_DIST = `${root}.tmp/e2e-dist`;
 
+function testBuildInputs(): Record<string, string> {
+  const inputs: Record<string, string> = { index: `${root}index.html` };
+  for (const name of readdirSync(`${root}e2e/pages`)) {
+    if (name.endsWith(".html")) inputs[`e2e-${name.slice(0, -5)}`] = `${root}e2e/pages/${name}`;
+  }
+  return inputs;
+}
+
 /**
- * Builds the app as `npm start` does. Vitest runs with NODE_ENV "test", which would make Vite build
+ * Builds the app as `npm start` does, with the test pages beside it. Vitest runs with NODE_ENV "test", which would make Vite build
  * React's development code and leave `import.meta.env.PROD` false (no service worker): the build is
  * made with NODE_ENV "production".
  */
@@ -23,7 +31,8 @@ export async function buildAppForTests(): Promise<void> {
       mode: "production",
       configFile: `${root}vite.config.ts`,
       logLevel: "warn",
-      build: { outDir: E2E_DIST, emptyOutDir: true },
+      // The bare test pages under e2e/pages are built beside the app.
+      build: { outDir: E2E_DIST, emptyOutDir: true, rollupOptions: { input: testBuildInputs() } },
     });
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;

@@ -42,6 +42,16 @@ describe("StorageService", () => {
     expect(await storage.getString("selected_customer")).toBe("{}");
   });
 
+  test("lists of texts live in the plain store; a text under the key fails the list read", async () => {
+    const { keyValueStore, storage } = stores();
+    expect(await storage.getStringList("sync_log")).toBeNull();
+    await storage.setStringList("sync_log", ["neu", "alt"]);
+    expect(await keyValueStore.getStringList("sync_log")).toEqual(["neu", "alt"]);
+    expect(await storage.getStringList("sync_log")).toEqual(["neu", "alt"]);
+    await keyValueStore.setString("sync_log", "kein Protokoll");
+    await expect(storage.getStringList("sync_log")).rejects.toThrow(TypeError);
+  });
+
   test("a failing platform store fails the call", async () => {
     const broken = new JsonFileKeyValueStore(null);
     broken.setString = () => Promise.reject(new Error("quota exceeded"));

@@ -53,6 +53,15 @@ export class StorageService {
     else await prefs.setString(key, value);
   }
 
+  /** The list of texts under a plain preference key; null when absent. Fails when the key holds a text. */
+  async getStringList(key: string): Promise<string[] | null> {
+    return (await this.#store()).getStringList(key);
+  }
+
+  async setStringList(key: string, value: readonly string[]): Promise<void> {
+    await (await this.#store()).setStringList(key, value);
+  }
+
   async deleteKey(key: string): Promise<void> {
     const prefs = await this.#store();
     if (isCredentialKey(key)) await this.#credentials.delete(key);

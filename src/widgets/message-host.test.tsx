@@ -113,5 +113,30 @@ describe("message host", () => {
     await userEvent.setup().click(screen.getByRole("button", { name: "Los" }));
     expect(screen.getByRole("status").textContent).toBe("Aktualisiert");
     expect(backgroundOf("Aktualisiert")).toBe("rgb(0, 128, 0)");
+    expect(screen.getByRole("status").querySelector("svg")).toBeNull();
+  });
+
+  it("shows a plain bar with a kind's icon before its text when asked", async () => {
+    await mount();
+    act(() => host().showPlain({ text: "Ausgewählt", backgroundColor: "green", icon: "success" }));
+    const bar = screen.getByRole("status");
+    expect(bar.textContent).toBe("Ausgewählt");
+    expect(bar.querySelector('svg[data-testid="CheckCircleIcon"]')).not.toBeNull();
+    expect(getComputedStyle(bar.querySelector("svg")!).color).toBe("rgb(255, 255, 255)");
+  });
+
+  it("gives a plain bar an action that hides the bar and runs once", async () => {
+    await mount();
+    let pressed = 0;
+    act(() =>
+      host().showPlain({
+        text: "Fertig",
+        durationMs: 5000,
+        action: { label: "Neu laden", onPress: () => pressed++ },
+      }),
+    );
+    await userEvent.setup().click(screen.getByRole("button", { name: "Neu laden" }));
+    expect(pressed).toBe(1);
+    await waitFor(() => expect(screen.queryByText("Fertig")).toBeNull());
   });
 });

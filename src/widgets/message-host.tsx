@@ -3,6 +3,7 @@ import ErrorIcon from "@mui/icons-material/Error";
 import InfoIcon from "@mui/icons-material/Info";
 import WarningIcon from "@mui/icons-material/Warning";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import { useTheme } from "@mui/material/styles";
@@ -21,7 +22,7 @@ import {
 } from "./messages.ts";
 import { useIsCurrentPage } from "./navigator.tsx";
 
-export type { MessageHost, MessageKind, PlainMessage, TitledMessage } from "./messages.ts";
+export type { MessageAction, MessageHost, MessageKind, PlainMessage, TitledMessage } from "./messages.ts";
 export { MessageColors, messageHostKey } from "./messages.ts";
 
 const icons: Record<MessageKind, typeof InfoIcon> = {
@@ -96,7 +97,7 @@ export function MessageHostView({ hostKey, children }: MessageHostViewProps) {
             },
           }}
         >
-          <MessageContent message={current} />
+          <MessageContent message={current} onAction={() => queue.timedOut(current.id)} />
         </Snackbar>
       )}
     </QueueContext.Provider>
@@ -109,15 +110,47 @@ function durationOf(entry: QueuedMessage): number {
     : (entry.message.durationMs ?? DEFAULT_PLAIN_DURATION_MS);
 }
 
-function MessageContent({ message: entry, ...transitionProps }: { message: QueuedMessage }) {
+function MessageContent({
+  message: entry,
+  onAction,
+  ...transitionProps
+}: {
+  message: QueuedMessage;
+  /** Hides the bar when its action is pressed. */
+  onAction: () => void;
+}) {
   const theme = useTheme();
   if (entry.type === "plain") {
-    const background = entry.message.backgroundColor;
+    const { backgroundColor: background, action } = entry.message;
+    const Icon = entry.message.icon === undefined ? null : icons[entry.message.icon];
     return (
       <SnackbarContent
         {...transitionProps}
         role="status"
-        message={entry.message.text}
+        message={
+          Icon ? (
+            <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+              <Icon aria-hidden />
+              {entry.message.text}
+            </Box>
+          ) : (
+            entry.message.text
+          )
+        }
+        action={
+          action && (
+            <Button
+              color="inherit"
+              sx={{ minHeight: 48, fontWeight: 700 }}
+              onClick={() => {
+                onAction();
+                action.onPress();
+              }}
+            >
+              {action.label}
+            </Button>
+          )
+        }
         sx={
           background
             ? { bgcolor: background, color: contrastOn(background, theme.palette.getContrastText) }

@@ -18,6 +18,15 @@ export interface PlainMessage {
   backgroundColor?: string;
   /** 4 seconds unless given. */
   durationMs?: number;
+  /** That kind's icon before the text, in the text's colour; no icon unless given. */
+  icon?: MessageKind;
+  /** A button at the bar's end; pressing it hides the bar, then runs `onPress`. */
+  action?: MessageAction;
+}
+
+export interface MessageAction {
+  label: string;
+  onPress: () => void;
 }
 
 export interface MessageHost {

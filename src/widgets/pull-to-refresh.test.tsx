@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { createRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PullToRefresh } from "./pull-to-refresh.tsx";
 
@@ -83,5 +84,25 @@ describe("PullToRefresh", () => {
     const list = mount(onRefresh);
     await act(async () => dragWithMouse(list, 200));
     expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("hands its scroll container to a ref, and a pull still needs that container scrolled to the top", () => {
+    const onRefresh = vi.fn(async () => {});
+    const ref = createRef<HTMLDivElement>();
+    render(
+      <PullToRefresh onRefresh={onRefresh} scrollRef={ref}>
+        <p>Zeile</p>
+      </PullToRefresh>,
+    );
+    const container = ref.current!;
+    expect(container.contains(screen.getByText("Zeile"))).toBe(true);
+    Object.defineProperty(container, "scrollTop", { configurable: true, value: 40 });
+    act(() => dragWithTouch(container, 300));
+    expect(onRefresh).not.toHaveBeenCalled();
+    Object.defineProperty(container, "scrollTop", { configurable: true, value: 0 });
+    act(() => dragWithTouch(container, 300));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    cleanup();
+    expect(ref.current).toBeNull();
   });
 });

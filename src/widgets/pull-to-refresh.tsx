@@ -1,7 +1,15 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import type { SxProps, Theme } from "@mui/material/styles";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import {
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from "react";
 import { useIsMounted } from "./use-is-mounted.ts";
 
 /** How far (after damping) the list must be pulled for a refresh, in px. */
@@ -20,6 +28,8 @@ export interface PullToRefreshProps {
   label?: string;
   /** Styles for the scroll container. */
   sx?: SxProps<Theme>;
+  /** Receives the scroll container, for content that follows its scrolling (a windowed list). */
+  scrollRef?: Ref<HTMLDivElement | null>;
 }
 
 /**
@@ -34,8 +44,10 @@ export function PullToRefresh({
   disabled,
   label = "Aktualisieren",
   sx,
+  scrollRef,
 }: PullToRefreshProps) {
   const container = useRef<HTMLDivElement>(null);
+  useImperativeHandle<HTMLDivElement | null, HTMLDivElement | null>(scrollRef, () => container.current, []);
   const isMounted = useIsMounted();
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);

@@ -2,15 +2,16 @@ import { Worker } from "node:worker_threads";
 import { type ChannelFactory, WorkerConnection } from "./connection.ts";
 import type { ResponseMessage } from "./protocol.ts";
 
+// Through a variable: Vite rewrites `new URL("…", import.meta.url)` into a URL of its dev server when it
+// transforms this module for a test in a browser-like environment (jsdom), and Node's Worker needs a file URL.
+const MODULE_URL = import.meta.url;
+
 /** The application's worker entry: it serves requests and runs the schema steps and other procedures inside the worker. */
-// The module's address is read once: written inside `new URL(…, import.meta.url)` the address would be
-// rewritten as a web asset when a component test (jsdom) opens a database, and the worker is a Node file.
-const HERE = import.meta.url;
-const DEFAULT_ENTRY = new URL("../../worker/node-entry.ts", HERE);
+const DEFAULT_ENTRY = new URL("../../worker/node-entry.ts", MODULE_URL);
 
 export function nodeChannelFactory(filePath: string, entry: URL = DEFAULT_ENTRY): ChannelFactory {
   return async () => {
-    const worker = new Worker(new URL("./node-worker-boot.mjs", HERE), {
+    const worker = new Worker(new URL("./node-worker-boot.mjs", MODULE_URL), {
       workerData: { entry: entry.href, filePath },
     });
     // The worker keeps the process alive only while an answer is awaited, so an idle

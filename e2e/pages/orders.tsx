@@ -1,0 +1,27 @@
+// The application over the real services, signed in as the demo user against the stand-in backend named
+// by "?backend=", with the sales orders downloaded before the root starts (the synchronisation screen is
+// not what these tests look at), and a hook that lists the stored orders.
+import { createRoot } from "react-dom/client";
+import { MyApp } from "../../src/app.tsx";
+import { AppDatabase } from "../../src/database/app-database.ts";
+import { createWebPlatform } from "../../src/platform/web/index.ts";
+import { AuthService } from "../../src/services/auth-service.ts";
+import { initializeServices, setupServices } from "../../src/services/service-registry.ts";
+import { SyncManager } from "../../src/sync/sync-manager.ts";
+
+const backendUrl = new URLSearchParams(location.search).get("backend") ?? undefined;
+const registry = await setupServices(await createWebPlatform({ backendUrl }));
+await initializeServices(registry, { customerSyncTimeoutMs: 10_000 });
+const auth = registry.get(AuthService);
+if (!auth.isAuthenticated) await auth.login("demo", "demo1234", false);
+const download = await registry.get(SyncManager).synchronizePendingOrders();
+if (!download.success) throw new Error(`The order download failed: ${download.message}`);
+
+const api = {
+  storedOrderIds: async () =>
+    (await registry.get(AppDatabase).salesOrdersDao.getAllOrders()).map((row) => row.id),
+};
+(globalThis as unknown as { ordersTest: typeof api }).ordersTest = api;
+
+createRoot(document.getElementById("root")!).render(<MyApp registry={registry} />);
+document.title = "ready";
