@@ -189,7 +189,7 @@ test("tablet: a customer's carts, the details of a completed one, duplication in
   await completed.getByRole("button", { name: "Warenkorb duplizieren" }).click();
   await page.getByText("Warenkorb dupliziert & aktiviert").waitFor();
   await page.getByRole("heading", { name: "Warenkorb", level: 1 }).waitFor();
-  await page.getByRole("button", { name: "Zurück" }).click();
+  await page.getByRole("button", { name: "Zurück", exact: true }).click();
   await page.getByRole("heading", { name: "Kundendetails" }).waitFor();
 
   await open.getByRole("button", { name: "Warenkorb bearbeiten/aktivieren" }).click();

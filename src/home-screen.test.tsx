@@ -76,7 +76,7 @@ describe("home screen", () => {
     expect(labels).toEqual(["Warenkorb", "Artikel", "Kunden", "Aufträge"]);
     expect(within(navigation).getByRole("button", { name: "Artikel" }).className).toContain("Mui-selected");
     expect(screen.getByRole("button", { name: /Artikelzähler/ })).toBeTruthy();
-    expect(screen.getByRole("heading", { name: "Kein Warenkorb" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Kein Warenkorb" })).toBeTruthy();
 
     await userEvent.click(screen.getByRole("button", { name: "Menü" }));
     expect(screen.getAllByRole("menuitem").map((item) => item.textContent)).toEqual([
