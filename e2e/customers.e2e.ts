@@ -151,7 +151,7 @@ test("phone: the customer list with the stand-in's customers and deliveries, a s
 
   await page.getByRole("button", { name: "Als aktiven Kunden auswählen" }).click();
   await page.getByText(`${target.displayName} als aktiver Kunde ausgewählt`).waitFor();
-  expect(await searchField(page).inputValue()).toBe(target.number);
+  await expect.poll(() => searchField(page).inputValue()).toBe(target.number);
   expect(lines.filter((line) => /^(Uncaught|Warning:)/.test(line))).toEqual([]);
   expect(errors).toEqual([]);
   await page.context().close();

@@ -188,7 +188,8 @@ test("remembered credentials on a phone: saved and tried, then a sign-out that d
   await page.getByRole("dialog").getByRole("button", { name: "Abmelden" }).click();
   const form = page.getByRole("form", { name: "Anmeldung" });
   await form.waitFor();
-  expect(await form.getByLabel("Benutzername").inputValue()).toBe("demo");
+  // The form fills itself from the remembered pair once the credential store has answered.
+  await expect.poll(() => form.getByLabel("Benutzername").inputValue()).toBe("demo");
   expect(await form.getByLabel("Passwort").inputValue()).toBe("demo1234");
   expect(await form.getByRole("checkbox", { name: "Benutzerdaten merken" }).isChecked()).toBe(true);
   await screenshot(page, "settings-signed-out-phone.png");
@@ -197,7 +198,7 @@ test("remembered credentials on a phone: saved and tried, then a sign-out that d
   await app.control.clearRequests();
   await page.reload();
   await form.waitFor();
-  expect(await form.getByLabel("Benutzername").inputValue()).toBe("demo");
+  await expect.poll(() => form.getByLabel("Benutzername").inputValue()).toBe("demo");
   await page.waitForTimeout(500);
   expect(await page.getByRole("navigation").count()).toBe(0);
   const requests = await app.control.requests();
