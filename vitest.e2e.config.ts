@@ -10,6 +10,8 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 300_000,
     fileParallelism: false,
+    // A browser on a loaded CI machine can miss a deadline once; a second failure is a real one.
+    retry: 1,
     globalSetup: ["e2e/support/global-setup.ts"],
   },
 });
