@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { BackendControl } from "./control.ts";
+import { jwtPayload, signIn, withToken } from "./server.test-support.ts";
 import { type RunningBackend, startBackend } from "./server.ts";
-import { jwtPayload, signIn, withToken } from "./testing.ts";
 
 let backend: RunningBackend;
 let control: BackendControl;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { generateSampleData, PICTURE_LINK_KEY, SAMPLE_SIZES, type SampleData } from "./sample-data.ts";
+import { signIn, withToken } from "./server.test-support.ts";
 import { startBackend } from "./server.ts";
-import { signIn, withToken } from "./testing.ts";
 
 type JsonKind = "string" | "number" | "integer" | "boolean" | "string|null";
 

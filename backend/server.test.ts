@@ -5,9 +5,9 @@ import path from "node:path";
 import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { OrderPayload } from "./orders.ts";
+import { jwtPayload, signIn, withToken } from "./server.test-support.ts";
 import { type RunningBackend, startBackend } from "./server.ts";
 import { DEMO_USER } from "./settings.ts";
-import { jwtPayload, signIn, withToken } from "./testing.ts";
 
 const SECRET = "contract-test-secret";
 const OTHER_USER = { username: "zweiter", password: "geheim", salespersonCode: "VK02" };

@@ -1,5 +1,5 @@
 // Row throughput of the Node driver: single statements, one unit of work, and skip-on-error groups.
-import { openTestDatabase } from "../src/database/test-support.ts";
+import { openTestDatabase } from "../src/database/app-database.test-support.ts";
 import type { UnitStep } from "../src/platform/sqlite/protocol.ts";
 
 const ROWS = 50_000;

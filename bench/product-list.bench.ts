@@ -1,7 +1,7 @@
 // The product list's work over a catalogue of 50,000 articles on the Node driver: loading the catalogue,
 // the stock figures for the availability sort (one read of the whole table against one read per article,
 // measured on a sample and projected), the four sorts, and the search filter per keystroke.
-import { openTestDatabase } from "../src/database/test-support.ts";
+import { openTestDatabase } from "../src/database/app-database.test-support.ts";
 import { ProductsService } from "../src/modules/products/service/products-service.ts";
 import {
   applyFilter,

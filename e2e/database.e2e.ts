@@ -26,7 +26,7 @@ test("the web driver keeps rows in the origin-private file system across reloads
   const call = (name: string, ...args: unknown[]) =>
     page.evaluate(
       ([n, a]) =>
-        (globalThis as unknown as { databaseTest: Api }).databaseTest[n as string](...(a as unknown[])),
+        (globalThis as unknown as { databaseTest: Api }).databaseTest[n as string]!(...(a as unknown[])),
       [name, args] as const,
     );
   await page.goto(`${url}/e2e/pages/database.html`);
@@ -45,7 +45,7 @@ test("the web driver keeps rows in the origin-private file system across reloads
   await second.goto(`${url}/e2e/pages/database.html`);
   await second.waitForFunction(() => document.title === "ready");
   expect(
-    await second.evaluate(() => (globalThis as unknown as { databaseTest: Api }).databaseTest.error()),
+    await second.evaluate(() => (globalThis as unknown as { databaseTest: Api }).databaseTest.error!()),
   ).toMatch(/^DatabaseInUseError: Die App ist bereits in einem anderen Tab geöffnet/);
   await second.close();
 

@@ -26,7 +26,7 @@ test("the image cache keeps files in the origin-private file system and its inde
   const call = (name: string, ...args: unknown[]) =>
     page.evaluate(
       ([n, a]) =>
-        (globalThis as unknown as { fileStoreTest: Api }).fileStoreTest[n as string](...(a as unknown[])),
+        (globalThis as unknown as { fileStoreTest: Api }).fileStoreTest[n as string]!(...(a as unknown[])),
       [name, args] as const,
     );
   await page.goto(`${url}/e2e/pages/file-store.html`);

@@ -24,7 +24,7 @@ function caller(page: Page) {
   return (name: string, ...args: unknown[]) =>
     page.evaluate(
       ([n, a]) =>
-        (globalThis as unknown as { platformTest: Api }).platformTest[n as string](...(a as unknown[])),
+        (globalThis as unknown as { platformTest: Api }).platformTest[n as string]!(...(a as unknown[])),
       [name, args] as const,
     ) as Promise<unknown>;
 }

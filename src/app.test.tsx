@@ -1,14 +1,14 @@
 import { act, cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { quietConsole, renderApp, type TestServices, testServices } from "./app-test-support.tsx";
+import { quietConsole, renderApp, type TestServices, testServices } from "./app.test-support.tsx";
 import { AppDatabase } from "./database/app-database.ts";
 import { messengerFor } from "./host-keys.ts";
 import { AuthService } from "./services/auth-service.ts";
 import { SnackBarService } from "./services/snack-bar-service.ts";
 import type { MessageHost } from "./widgets/messages.ts";
+import { settle } from "./widgets/navigator.test-support.ts";
 import { navigatorKey } from "./widgets/navigator.tsx";
-import { settle } from "./widgets/test-support/history.ts";
 
 let services: TestServices;
 let logs: ReturnType<typeof quietConsole>;

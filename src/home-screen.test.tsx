@@ -1,11 +1,11 @@
 import { cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { quietConsole, renderApp, settled, type TestServices, testServices } from "./app-test-support.tsx";
+import { quietConsole, renderApp, settled, type TestServices, testServices } from "./app.test-support.tsx";
 import { AppDatabase } from "./database/app-database.ts";
 import type { SalesOrdersTableData } from "./database/tables/sales-orders-table.ts";
 import type { ConnectionKind } from "./platform/connectivity.ts";
-import { settle } from "./widgets/test-support/history.ts";
+import { settle } from "./widgets/navigator.test-support.ts";
 
 // The product list with a state of its own, so that the test sees whether a tab visit starts afresh.
 const productList = vi.hoisted(() => ({ mounts: 0 }));

@@ -4,12 +4,12 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, test } from "vitest";
 import { openNodeConnection } from "../platform/sqlite/node.ts";
 import { SqliteException } from "../platform/sqlite/protocol.ts";
+import { tempDir } from "./app-database.test-support.ts";
 import { AppDatabase } from "./app-database.ts";
 import { CartDao } from "./daos/cart-dao.ts";
 import { SCHEMA_VERSION, schemaTableDefinitions } from "./schema.ts";
 import { CustomersTableCompanion } from "./tables/customers-table.ts";
 import { InvalidDataException } from "./tables/table.ts";
-import { tempDir } from "./test-support.ts";
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -229,6 +229,7 @@ describe("statements", () => {
       CustomersTableCompanion.insert({ id: "2", number: "10", displayName: "B", blocked: "" }),
     );
     const [a, b] = await db.selectRows(db.customersTable);
+    if (!a || !b) throw new Error("two rows expected");
     expect([a.balanceDue, a.creditLimit, a.taxLiable, a.salesCode, a.blocked, a.city]).toEqual([
       0,
       0,

@@ -6,11 +6,11 @@ import { DateTime } from "../platform/date-time.ts";
 import { openNodeConnection } from "../platform/sqlite/node.ts";
 import { openNodeEngine } from "../platform/sqlite/node-engine.ts";
 import { createWorkerDatabase } from "../platform/sqlite/worker-server.ts";
+import { tempDir } from "./app-database.test-support.ts";
 import { AppDatabase } from "./app-database.ts";
 import { openSchema, SCHEMA_VERSION, schemaTableDefinitions } from "./schema.ts";
 import { CartsTableCompanion } from "./tables/carts-table.ts";
 import type { AnyColumn } from "./tables/table.ts";
-import { tempDir } from "./test-support.ts";
 
 // ---- old files ------------------------------------------------------------------------------------
 

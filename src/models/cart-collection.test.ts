@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { sharedTestDatabase } from "../database/test-support.ts";
+import { sharedTestDatabase } from "../database/app-database.test-support.ts";
 import { SELECTED_CUSTOMER_KEY } from "../services/global-selected-customer-service.ts";
 import { ACTIVE_CART_ID_KEY, type CartCollection } from "./cart-collection.ts";
 import {
@@ -12,7 +12,7 @@ import {
   storeCart,
   storeCustomer,
   storedLines,
-} from "./cart-test-support.ts";
+} from "./cart-model.test-support.ts";
 import type { Customer } from "./customer.ts";
 
 const shared = sharedTestDatabase();

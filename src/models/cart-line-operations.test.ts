@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { sharedTestDatabase } from "../database/test-support.ts";
+import { sharedTestDatabase } from "../database/app-database.test-support.ts";
 import type { Product } from "../modules/products/model/product.ts";
-import type { CartModel } from "./cart-model.ts";
 import {
   type CartWorld,
   captureLogs,
@@ -11,7 +10,8 @@ import {
   notifications,
   storeCustomer,
   storedLines,
-} from "./cart-test-support.ts";
+} from "./cart-model.test-support.ts";
+import type { CartModel } from "./cart-model.ts";
 
 const shared = sharedTestDatabase();
 let logs: ReturnType<typeof captureLogs>;

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { sharedTestDatabase } from "../database/test-support.ts";
+import { sharedTestDatabase } from "../database/app-database.test-support.ts";
 import { DateTime } from "../platform/date-time.ts";
 import { encodeJson } from "../platform/json.ts";
 import { CartLine, lineTotal } from "./cart-line.ts";
-import type { CartModel } from "./cart-model.ts";
 import {
   type CartWorld,
   captureLogs,
@@ -15,9 +14,10 @@ import {
   storeCustomer,
   storedLines,
   storePrice,
-} from "./cart-test-support.ts";
+} from "./cart-model.test-support.ts";
+import type { CartModel } from "./cart-model.ts";
+import { customerFields } from "./customer.test-support.ts";
 import { Customer } from "./customer.ts";
-import { customerFields } from "./test-support.ts";
 
 const shared = sharedTestDatabase();
 let logs: ReturnType<typeof captureLogs>;

@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { CustomersTableData } from "../database/tables/customers-table.ts";
 import { decodeJson, encodeJson } from "../platform/json.ts";
+import { customerFields } from "./customer.test-support.ts";
 import { Customer, type CustomerFields } from "./customer.ts";
-import { customerFields } from "./test-support.ts";
 
 const fullCustomerFields = customerFields();
 

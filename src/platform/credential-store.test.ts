@@ -2,8 +2,8 @@ import { readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, expect, test } from "vitest";
 import { bytesToBase64, createMemoryCredentialStore, generateCredentialKey } from "./credential-store.ts";
+import { makeTempDir } from "./http.test-support.ts";
 import { createFileCredentialStore } from "./node/credential-store.ts";
-import { makeTempDir } from "./test-support.ts";
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {

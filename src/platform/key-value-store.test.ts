@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
+import { makeTempDir } from "./http.test-support.ts";
 import {
   type KeyValueStore,
   MapKeyValueStore,
@@ -8,7 +9,6 @@ import {
   type WebStorageLike,
 } from "./key-value-store.ts";
 import { JsonFileKeyValueStore } from "./node/key-value-store.ts";
-import { makeTempDir } from "./test-support.ts";
 
 /** The Web Storage interface over a map, as `localStorage` behaves. */
 class MemoryWebStorage implements WebStorageLike {

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
 import type { ConnectionKind, Connectivity } from "../platform/connectivity.ts";
 import { DateTime } from "../platform/date-time.ts";
-import { memoryStorage } from "../services/test-support.ts";
+import { memoryStorage } from "../services/storage-service.test-support.ts";
 import type { LastSyncTimes } from "../sync/sync-manager.ts";
 import { SyncResult } from "../sync/sync-result.ts";
 import type { ResetKind, SyncKind } from "./sync-rules.ts";

@@ -6,15 +6,15 @@ import type { ConnectionKind } from "../platform/connectivity.ts";
 import { DateTime } from "../platform/date-time.ts";
 import { ArticleStorageService } from "../services/article-storage-service.ts";
 import { ServiceRegistry } from "../services/service-registry.ts";
+import { memoryStorage } from "../services/storage-service.test-support.ts";
 import { StorageService } from "../services/storage-service.ts";
-import { memoryStorage } from "../services/test-support.ts";
 import { ProductImageSyncService } from "../sync/product-image-sync-service.ts";
 import { type LastSyncTimes, SyncManager } from "../sync/sync-manager.ts";
 import { SyncResult } from "../sync/sync-result.ts";
 import { ConnectivityUtil } from "../utils/connectivity-util.ts";
 import { AppFrame } from "../widgets/app-frame.tsx";
+import { settle } from "../widgets/navigator.test-support.ts";
 import { NavigatorView } from "../widgets/navigator.tsx";
-import { settle } from "../widgets/test-support/history.ts";
 import { provide, ServicesProvider } from "../widgets/use-notifier.ts";
 import { SyncScreen } from "./sync-screen.tsx";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { DateTime } from "../platform/date-time.ts";
+import { captureLogs, FakeHttpClient, type FakeRoute, fakeJwt } from "../platform/http.test-support.ts";
 import { createNodePlatform } from "../platform/node/index.ts";
-import { captureLogs, FakeHttpClient, type FakeRoute, fakeJwt } from "../platform/test-support.ts";
 import { ApiException } from "./api-exception.ts";
 import { AuthApiException, AuthService, readAccessToken, User } from "./auth-service.ts";
 import { Exception } from "./exception.ts";

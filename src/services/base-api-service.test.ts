@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { DateTime } from "../platform/date-time.ts";
+import { captureLogs, FakeHttpClient, type FakeRoute, fakeJwt } from "../platform/http.test-support.ts";
 import { real } from "../platform/json.ts";
 import { createNodePlatform } from "../platform/node/index.ts";
-import { captureLogs, FakeHttpClient, type FakeRoute, fakeJwt } from "../platform/test-support.ts";
 import { ApiException } from "./api-exception.ts";
 import { AuthService } from "./auth-service.ts";
 import { Exception } from "./exception.ts";

@@ -2,8 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { BackendControl } from "../../backend/control.ts";
 import { type RunningBackend, startBackend } from "../../backend/server.ts";
 import { DEMO_USER } from "../../backend/settings.ts";
-import { sharedTestDatabase } from "../database/test-support.ts";
-import type { CartModel } from "../models/cart-model.ts";
+import { sharedTestDatabase } from "../database/app-database.test-support.ts";
 import {
   type CartWorld,
   captureLogs,
@@ -13,7 +12,8 @@ import {
   storeCart,
   storeCustomer,
   storePrice,
-} from "../models/cart-test-support.ts";
+} from "../models/cart-model.test-support.ts";
+import type { CartModel } from "../models/cart-model.ts";
 import type { Customer } from "../models/customer.ts";
 import { DateTime } from "../platform/date-time.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/node/index.ts";

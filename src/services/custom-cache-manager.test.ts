@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { tempDir } from "../database/test-support.ts";
+import { tempDir } from "../database/app-database.test-support.ts";
 import type { FileFolder, FileStore } from "../platform/file-store.ts";
 import { NodeFileStore } from "../platform/node/file-store.ts";
 import { CustomCacheManager } from "./custom-cache-manager.ts";

@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
+import { sharedTestDatabase } from "../database/app-database.test-support.ts";
 import { CustomersTableCompanion } from "../database/tables/customers-table.ts";
-import { sharedTestDatabase } from "../database/test-support.ts";
 import { CustomerService } from "./customer-service.ts";
-import { consoleLines, withoutTable } from "./test-support.ts";
+import { consoleLines, withoutTable } from "./storage-service.test-support.ts";
 
 const shared = sharedTestDatabase();
 const service = () => new CustomerService(shared.db);

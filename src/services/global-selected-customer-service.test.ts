@@ -1,8 +1,8 @@
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, type MockInstance, test, vi } from "vitest";
-import { tempDir } from "../database/test-support.ts";
+import { tempDir } from "../database/app-database.test-support.ts";
+import { customerFields } from "../models/customer.test-support.ts";
 import { Customer } from "../models/customer.ts";
-import { customerFields } from "../models/test-support.ts";
 import { createMemoryCredentialStore } from "../platform/credential-store.ts";
 import { JsonFileKeyValueStore } from "../platform/node/key-value-store.ts";
 import { GlobalSelectedCustomerService } from "./global-selected-customer-service.ts";

@@ -1,10 +1,10 @@
 import { describe, expect, test } from "vitest";
+import { sharedTestDatabase } from "../database/app-database.test-support.ts";
 import { SalesOrderLinesTableCompanion } from "../database/tables/sales-order-lines-table.ts";
 import { SalesOrdersTableCompanion } from "../database/tables/sales-orders-table.ts";
-import { sharedTestDatabase } from "../database/test-support.ts";
 import { DateTime } from "../platform/date-time.ts";
 import { OrderService } from "./order-service.ts";
-import { consoleLines, withoutTable } from "./test-support.ts";
+import { consoleLines, withoutTable } from "./storage-service.test-support.ts";
 
 const shared = sharedTestDatabase();
 const service = () => new OrderService(shared.db);

@@ -1,11 +1,11 @@
 import { describe, expect, test } from "vitest";
+import { sharedTestDatabase } from "../database/app-database.test-support.ts";
 import { PriceListsTableCompanion } from "../database/tables/price-lists-table.ts";
-import { sharedTestDatabase } from "../database/test-support.ts";
+import { customerFields } from "../models/customer.test-support.ts";
 import { Customer } from "../models/customer.ts";
 import { PriceList } from "../models/price-list.ts";
-import { customerFields } from "../models/test-support.ts";
 import { PriceListService } from "./price-list-service.ts";
-import { consoleLines, selectedCustomerService, withoutTable } from "./test-support.ts";
+import { consoleLines, selectedCustomerService, withoutTable } from "./storage-service.test-support.ts";
 
 const shared = sharedTestDatabase();
 

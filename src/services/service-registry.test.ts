@@ -1,15 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { BackendControl } from "../../backend/control.ts";
 import { type RunningBackend, startBackend } from "../../backend/server.ts";
+import { tempDir } from "../database/app-database.test-support.ts";
 import { AppDatabase } from "../database/app-database.ts";
 import { CartDao } from "../database/daos/cart-dao.ts";
 import { CartLineDao } from "../database/daos/cart-line-dao.ts";
 import { CustomerDao } from "../database/daos/customer-dao.ts";
-import { tempDir } from "../database/test-support.ts";
 import { CartCollection } from "../models/cart-collection.ts";
 import { ProductsService } from "../modules/products/service/products-service.ts";
+import { captureLogs } from "../platform/http.test-support.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/node/index.ts";
-import { captureLogs } from "../platform/test-support.ts";
 import { CustomerSyncService } from "../sync/customer-sync-service.ts";
 import { ItemQuantitySyncService } from "../sync/item-quantity-sync-service.ts";
 import { OrderSyncService } from "../sync/order-sync-service.ts";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test } from "vitest";
-import { captureLogs } from "../platform/test-support.ts";
+import { captureLogs } from "../platform/http.test-support.ts";
 import { type MessengerHost, type SnackBarMessage, SnackBarService } from "./snack-bar-service.ts";
 
 let logs: ReturnType<typeof captureLogs>;

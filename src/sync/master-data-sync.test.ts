@@ -8,7 +8,7 @@ import { CustomerSyncService } from "./customer-sync-service.ts";
 import { ItemQuantitySyncService } from "./item-quantity-sync-service.ts";
 import { PriceListSyncService } from "./price-list-sync-service.ts";
 import { ProductSyncService } from "./product-sync-service.ts";
-import { syncTestContext, TEST_FAULT, type TestFault } from "./test-support.ts";
+import { syncTestContext, TEST_FAULT, type TestFault } from "./sync-manager.test-support.ts";
 
 const t = syncTestContext();
 

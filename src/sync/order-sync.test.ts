@@ -1,6 +1,6 @@
 import { validate as isUuid, version as uuidVersion } from "uuid";
 import { describe, expect, test } from "vitest";
-import { withToken } from "../../backend/testing.ts";
+import { withToken } from "../../backend/server.test-support.ts";
 import { DateTime } from "../platform/date-time.ts";
 import { compactJson, rawArrayElements } from "../platform/json.ts";
 import { CustomerSyncService } from "./customer-sync-service.ts";
@@ -8,8 +8,8 @@ import { ItemQuantitySyncService } from "./item-quantity-sync-service.ts";
 import { OFFLINE_FAILURE, OrderSyncService } from "./order-sync-service.ts";
 import { PriceListSyncService } from "./price-list-sync-service.ts";
 import { ProductSyncService } from "./product-sync-service.ts";
+import { syncTestContext } from "./sync-manager.test-support.ts";
 import { type ProductImageSync, SyncManager } from "./sync-manager.ts";
-import { syncTestContext } from "./test-support.ts";
 
 const t = syncTestContext();
 

@@ -1,8 +1,8 @@
 import { join } from "node:path";
 import { afterEach, expect, test } from "vitest";
+import { tempDir } from "../database/app-database.test-support.ts";
 import { openSchema } from "../database/schema.ts";
 import { customersTableDefinition } from "../database/tables/customers-table.ts";
-import { tempDir } from "../database/test-support.ts";
 import { openNodeEngine } from "../platform/sqlite/node-engine.ts";
 import { createWorkerDatabase } from "../platform/sqlite/worker-server.ts";
 import { CheckedInsert, errorText, refillTable, refillTableName } from "./refill.ts";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { AppDatabase } from "../database/app-database.ts";
-import { captureLogs } from "../platform/test-support.ts";
+import { captureLogs } from "../platform/http.test-support.ts";
 import { ApiException } from "../services/api-exception.ts";
 import { Exception } from "../services/exception.ts";
 import type { CustomerSyncService } from "./customer-sync-service.ts";

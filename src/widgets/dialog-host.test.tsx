@@ -7,8 +7,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppFrame } from "./app-frame.tsx";
 import { showDatePicker } from "./date-picker-dialog.tsx";
 import { showBottomSheet, showConfirmDialog, showDialog } from "./dialog-host.tsx";
+import { historyDepth, pressBack, settle } from "./navigator.test-support.ts";
 import { NavigatorView, navigatorKey } from "./navigator.tsx";
-import { historyDepth, pressBack, settle } from "./test-support/history.ts";
 
 function Choice({ title, close }: { title: string; close: (value?: string) => void }) {
   return (

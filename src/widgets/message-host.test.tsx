@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppFrame } from "./app-frame.tsx";
 import { MessageColors, messageHostKey, useMessages } from "./message-host.tsx";
 import type { MessageHost } from "./messages.ts";
-import { settle } from "./test-support/history.ts";
+import { settle } from "./navigator.test-support.ts";
 
 function host(): MessageHost {
   if (!messageHostKey.current) throw new Error("message host not mounted");

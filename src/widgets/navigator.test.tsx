@@ -3,8 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { useEffect, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppFrame } from "./app-frame.tsx";
+import { historyDepth, pressBack, settle } from "./navigator.test-support.ts";
 import { type Navigator, NavigatorView, navigatorKey, type RouteTable, useNavigator } from "./navigator.tsx";
-import { historyDepth, pressBack, settle } from "./test-support/history.ts";
 import { useIsMounted } from "./use-is-mounted.ts";
 
 function Counter({ label }: { label: string }) {

@@ -1,11 +1,11 @@
 import { describe, expect, test } from "vitest";
 import { DateTime } from "../../platform/date-time.ts";
+import { sharedTestDatabase } from "../app-database.test-support.ts";
 import { CartLinesDbTableCompanion } from "../tables/cart-lines-table.ts";
 import { CartsTableCompanion } from "../tables/carts-table.ts";
 import { CustomersTableCompanion } from "../tables/customers-table.ts";
 import { InvalidDataException } from "../tables/table.ts";
 import { Value } from "../tables/values.ts";
-import { sharedTestDatabase } from "../test-support.ts";
 import { CartDao } from "./cart-dao.ts";
 import { CartLineDao } from "./cart-line-dao.ts";
 import { CustomerDao } from "./customer-dao.ts";
@@ -156,6 +156,7 @@ describe("CartDao", () => {
     await carts().touchCart("a");
     await carts().touchCart("none");
     const [a, b] = await raw("SELECT * FROM carts ORDER BY id");
+    if (!a || !b) throw new Error("two rows expected");
     expect(Number.isInteger(a.updated_at)).toBe(true);
     expect(a.updated_at).toBeGreaterThanOrEqual(before);
     expect(a.updated_at).toBeLessThanOrEqual(nowSeconds());
@@ -194,6 +195,7 @@ describe("CartLineDao", () => {
     );
     expect(third).toBe(second + 1);
     const [line] = await lines().getLinesForCart("no-such-cart");
+    if (!line) throw new Error("a line expected");
     expect([
       line.id,
       line.cartId,
@@ -207,6 +209,7 @@ describe("CartLineDao", () => {
       { desired_delivery_date: "2025-06-02T00:00:00.000" },
     ]);
     const [plain] = await lines().getLinesForCart("c1");
+    if (!plain) throw new Error("a line expected");
     expect([
       plain.desiredDeliveryDate,
       plain.comment,
@@ -241,12 +244,14 @@ describe("CartLineDao", () => {
       ),
     ).toBe(true);
     const [rewritten] = await raw("SELECT * FROM cart_lines");
+    if (!rewritten) throw new Error("a row expected");
     expect([rewritten.quantity, rewritten.comment, rewritten.discount_amount]).toEqual([5, "oben", 2]);
     expect(rewritten.created_at).toBeGreaterThanOrEqual(before);
     expect(rewritten.updated_at).toBeGreaterThanOrEqual(before);
     const updatedAt = DateTime.local(2025, 6, 2, 8, 0, 0);
     await lines().updateLine(newLine("c", { id, comment: null, quantity: 6, updatedAt }));
     const [line] = await lines().getLinesForCart("c");
+    if (!line) throw new Error("a line expected");
     expect([line.comment, line.quantity, line.discountAmount, line.updatedAt.equals(updatedAt)]).toEqual([
       null,
       6,

@@ -1,12 +1,12 @@
 import { describe, expect, test } from "vitest";
 import { PriceList } from "../../models/price-list.ts";
+import { sharedTestDatabase } from "../app-database.test-support.ts";
 import { StateError } from "../errors.ts";
 import { CustomersTableCompanion } from "../tables/customers-table.ts";
 import { ItemQuantitiesTableCompanion } from "../tables/item-quantities-table.ts";
 import { PriceListsTableCompanion } from "../tables/price-lists-table.ts";
 import { ProductsTableCompanion } from "../tables/products-table.ts";
 import { InvalidDataException } from "../tables/table.ts";
-import { sharedTestDatabase } from "../test-support.ts";
 
 const shared = sharedTestDatabase();
 
@@ -142,6 +142,7 @@ describe("ProductDao", () => {
   test("a minimal article takes the defaults; a second one with the same number is refused", async () => {
     await product("A1");
     const [stored] = await shared.db.customSelect('SELECT * FROM "products_table"');
+    if (!stored) throw new Error("a row expected");
     const nulls = Object.entries(stored).filter(([, v]) => v === null);
     expect(nulls).toHaveLength(18);
     expect(stored).toMatchObject({
@@ -270,7 +271,7 @@ describe("PriceListDao", () => {
     await dao.deleteAllPriceLists();
     expect(await dao.countPriceLists()).toBe(0);
     expect((await price("A1", "S", 1)).lastInsertRowid).toBe(last + 1);
-    expect((await dao.getPriceListsForItem("A1"))[0].id).toBe(last + 1);
+    expect((await dao.getPriceListsForItem("A1"))[0]?.id).toBe(last + 1);
   });
 
   test("a line missing values is refused with one line per value and writes nothing", async () => {

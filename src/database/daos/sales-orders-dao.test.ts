@@ -1,6 +1,7 @@
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, test } from "vitest";
 import { DateTime } from "../../platform/date-time.ts";
+import { openTestDatabase, sharedTestDatabase } from "../app-database.test-support.ts";
 import { SalesOrderLinesTableCompanion } from "../tables/sales-order-lines-table.ts";
 import {
   SalesOrdersTableCompanion,
@@ -8,7 +9,6 @@ import {
   salesOrdersTableDefinition,
 } from "../tables/sales-orders-table.ts";
 import { InvalidDataException } from "../tables/table.ts";
-import { openTestDatabase, sharedTestDatabase } from "../test-support.ts";
 
 const shared = sharedTestDatabase();
 const orderedAt = DateTime.local(2025, 3, 14, 10, 15, 30, 500);
@@ -168,6 +168,7 @@ describe("insertOrderLines", () => {
   test("a line with only the five required values takes NULL and 0.0; an orphan line is stored and counted", async () => {
     await dao().insertOrderLines([line("l1", "no-such-order", 1)]);
     const [stored] = await dao().getOrderLines("no-such-order");
+    if (!stored) throw new Error("a line expected");
     expect([stored.description2, stored.unitOfMeasureCode, stored.taxCode, stored.shipmentDate]).toEqual([
       null,
       null,
@@ -239,6 +240,7 @@ describe("rows carried over from an older file", () => {
     );
     raw.close();
     const [order] = await old.db.salesOrdersDao.getUnsyncedOrders();
+    if (!order) throw new Error("an order expected");
     expect([order.id, order.number, order.orderDate, order.customerId, order.customerName]).toEqual([
       "alt",
       "",

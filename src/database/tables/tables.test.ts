@@ -426,6 +426,6 @@ describe("table objects", () => {
       "carts",
       false,
     ]);
-    expect(excluded.columns[0].tableName).toBe("excluded");
+    expect(excluded.columns[0]?.tableName).toBe("excluded");
   });
 });

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { tempDir } from "../../database/test-support.ts";
+import { tempDir } from "../../database/app-database.test-support.ts";
 import { NodeFileStore } from "./file-store.ts";
 
 let dir: string;

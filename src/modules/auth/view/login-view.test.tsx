@@ -7,15 +7,15 @@ import {
   signInAnswer,
   type TestServices,
   testServices,
-} from "../../../app-test-support.tsx";
+} from "../../../app.test-support.tsx";
 import { AppDatabase } from "../../../database/app-database.ts";
 import { messengerSlot } from "../../../host-keys.ts";
+import type { FakeAnswer, FakeRoute } from "../../../platform/http.test-support.ts";
 import { NetworkException } from "../../../platform/http.ts";
-import type { FakeAnswer, FakeRoute } from "../../../platform/test-support.ts";
 import { AuthService } from "../../../services/auth-service.ts";
 import { AppFrame } from "../../../widgets/app-frame.tsx";
+import { settle } from "../../../widgets/navigator.test-support.ts";
 import { NavigatorView, navigatorKey } from "../../../widgets/navigator.tsx";
-import { settle } from "../../../widgets/test-support/history.ts";
 import { provide, ServicesProvider } from "../../../widgets/use-notifier.ts";
 import { LoginView } from "./login-view.tsx";
 

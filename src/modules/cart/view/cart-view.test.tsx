@@ -4,8 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CartModel } from "../../../models/cart-model.ts";
 import type { Customer } from "../../../models/customer.ts";
 import { GlobalSelectedCustomerService } from "../../../services/global-selected-customer-service.ts";
-import { settle } from "../../../widgets/test-support/history.ts";
-import { type CartScreens, cartScreens, cartsIdle, openCartTab, showHome } from "../cart-ui-test-support.tsx";
+import { settle } from "../../../widgets/navigator.test-support.ts";
+import {
+  type CartScreens,
+  cartScreens,
+  cartsIdle,
+  openCartTab,
+  showHome,
+} from "./cart-view.test-support.tsx";
 
 let world: CartScreens;
 let k1: Customer;

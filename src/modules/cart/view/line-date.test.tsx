@@ -4,8 +4,14 @@ import { addDays, startOfDay } from "date-fns";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { DateTime } from "../../../platform/date-time.ts";
 import type { DatePickerOptions } from "../../../widgets/date-picker-dialog.tsx";
-import { settle } from "../../../widgets/test-support/history.ts";
-import { type CartScreens, cartScreens, cartsIdle, openCartTab, showHome } from "../cart-ui-test-support.tsx";
+import { settle } from "../../../widgets/navigator.test-support.ts";
+import {
+  type CartScreens,
+  cartScreens,
+  cartsIdle,
+  openCartTab,
+  showHome,
+} from "./cart-view.test-support.tsx";
 
 const picker = vi.hoisted(() => ({
   calls: [] as DatePickerOptions[],

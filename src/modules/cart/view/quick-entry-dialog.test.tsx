@@ -1,8 +1,14 @@
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settle } from "../../../widgets/test-support/history.ts";
-import { type CartScreens, cartScreens, cartsIdle, openCartTab, showHome } from "../cart-ui-test-support.tsx";
+import { settle } from "../../../widgets/navigator.test-support.ts";
+import {
+  type CartScreens,
+  cartScreens,
+  cartsIdle,
+  openCartTab,
+  showHome,
+} from "./cart-view.test-support.tsx";
 
 let world: CartScreens;
 

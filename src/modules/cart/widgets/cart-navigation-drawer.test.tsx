@@ -4,8 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Customer } from "../../../models/customer.ts";
 import { CartService } from "../../../services/cart-service.ts";
 import { Exception } from "../../../services/exception.ts";
-import { settle } from "../../../widgets/test-support/history.ts";
-import { type CartScreens, cartScreens, cartsIdle, openCartTab, showHome } from "../cart-ui-test-support.tsx";
+import { settle } from "../../../widgets/navigator.test-support.ts";
+import {
+  type CartScreens,
+  cartScreens,
+  cartsIdle,
+  openCartTab,
+  showHome,
+} from "../view/cart-view.test-support.tsx";
 
 let world: CartScreens;
 let k1: Customer;

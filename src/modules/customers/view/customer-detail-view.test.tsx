@@ -1,16 +1,23 @@
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { quietConsole, renderApp, type TestServices, testServices } from "../../../app-test-support.tsx";
+import { quietConsole, renderApp, type TestServices, testServices } from "../../../app.test-support.tsx";
 import type { CartCollection } from "../../../models/cart-collection.ts";
 import type { Customer, CustomerFields } from "../../../models/customer.ts";
 import { DateTime } from "../../../platform/date-time.ts";
 import { GlobalSelectedCustomerService } from "../../../services/global-selected-customer-service.ts";
 import { OrderService } from "../../../services/order-service.ts";
+import { settle } from "../../../widgets/navigator.test-support.ts";
 import { navigatorKey } from "../../../widgets/navigator.tsx";
-import { settle } from "../../../widgets/test-support/history.ts";
 import { CustomerDetailView } from "./customer-detail-view.tsx";
-import { addCarts, addCustomer, addOrder, dateFromToday, stored, storePrice } from "./test-support.ts";
+import {
+  addCarts,
+  addCustomer,
+  addOrder,
+  dateFromToday,
+  stored,
+  storePrice,
+} from "./customers-view.test-support.ts";
 
 let services: TestServices;
 let logs: ReturnType<typeof quietConsole>;

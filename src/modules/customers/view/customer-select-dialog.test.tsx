@@ -3,8 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Customer } from "../../../models/customer.ts";
 import { CustomerService } from "../../../services/customer-service.ts";
-import { pressBack, settle } from "../../../widgets/test-support/history.ts";
-import { type CartScreens, cartScreens, opened, showHome } from "../../cart/cart-ui-test-support.tsx";
+import { pressBack, settle } from "../../../widgets/navigator.test-support.ts";
+import { type CartScreens, cartScreens, opened, showHome } from "../../cart/view/cart-view.test-support.tsx";
 import { showCustomerSelectDialog } from "./customer-select-dialog.tsx";
 
 let world: CartScreens;

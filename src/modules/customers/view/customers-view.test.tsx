@@ -1,15 +1,21 @@
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { quietConsole, renderApp, type TestServices, testServices } from "../../../app-test-support.tsx";
+import { quietConsole, renderApp, type TestServices, testServices } from "../../../app.test-support.tsx";
 import { CartCollection } from "../../../models/cart-collection.ts";
+import { customerFields } from "../../../models/customer.test-support.ts";
 import { Customer } from "../../../models/customer.ts";
-import { customerFields } from "../../../models/test-support.ts";
 import { CustomerService } from "../../../services/customer-service.ts";
 import { Exception } from "../../../services/exception.ts";
 import { OrderService } from "../../../services/order-service.ts";
-import { settle } from "../../../widgets/test-support/history.ts";
-import { addCarts, addCustomer, addOrder, dateFromToday, giveListRoom } from "./test-support.ts";
+import { settle } from "../../../widgets/navigator.test-support.ts";
+import {
+  addCarts,
+  addCustomer,
+  addOrder,
+  dateFromToday,
+  giveListRoom,
+} from "./customers-view.test-support.ts";
 
 let services: TestServices;
 let logs: ReturnType<typeof quietConsole>;

@@ -1,18 +1,18 @@
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { quietConsole, renderApp, type TestServices, testServices } from "../../../app-test-support.tsx";
+import { quietConsole, renderApp, type TestServices, testServices } from "../../../app.test-support.tsx";
 import { AppDatabase } from "../../../database/app-database.ts";
-import type { FakeRoute } from "../../../platform/test-support.ts";
+import type { FakeRoute } from "../../../platform/http.test-support.ts";
 import { Exception } from "../../../services/exception.ts";
 import { OrderService } from "../../../services/order-service.ts";
 import { SyncManager } from "../../../sync/sync-manager.ts";
 import { SyncResult } from "../../../sync/sync-result.ts";
 import { MessageColors } from "../../../widgets/message-host.tsx";
+import { settle } from "../../../widgets/navigator.test-support.ts";
 import { navigatorKey } from "../../../widgets/navigator.tsx";
-import { settle } from "../../../widgets/test-support/history.ts";
 import { OrderDetailView } from "./order-detail-view.tsx";
-import { type StoredOrder, storeOrder } from "./test-support.ts";
+import { type StoredOrder, storeOrder } from "./orders-view.test-support.ts";
 
 let services: TestServices;
 let logs: ReturnType<typeof quietConsole>;

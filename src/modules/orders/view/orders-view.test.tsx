@@ -1,18 +1,18 @@
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { quietConsole, renderApp, type TestServices, testServices } from "../../../app-test-support.tsx";
+import { quietConsole, renderApp, type TestServices, testServices } from "../../../app.test-support.tsx";
 import { AppDatabase } from "../../../database/app-database.ts";
 import { CustomersTableCompanion } from "../../../database/tables/customers-table.ts";
 import { CartCollection } from "../../../models/cart-collection.ts";
+import { customerFields } from "../../../models/customer.test-support.ts";
 import { Customer } from "../../../models/customer.ts";
-import { customerFields } from "../../../models/test-support.ts";
 import { DateTime } from "../../../platform/date-time.ts";
 import { OrderService } from "../../../services/order-service.ts";
+import { settle } from "../../../widgets/navigator.test-support.ts";
 import { navigatorKey } from "../../../widgets/navigator.tsx";
-import { settle } from "../../../widgets/test-support/history.ts";
+import { type StoredOrder, storeOrder } from "./orders-view.test-support.ts";
 import { SEARCH_HINT } from "./orders-view.tsx";
-import { type StoredOrder, storeOrder } from "./test-support.ts";
 
 let services: TestServices;
 let logs: ReturnType<typeof quietConsole>;

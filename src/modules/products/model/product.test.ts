@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { customerFields } from "../../../models/customer.test-support.ts";
 import { Customer } from "../../../models/customer.ts";
 import { PriceList } from "../../../models/price-list.ts";
-import { customerFields } from "../../../models/test-support.ts";
 import { decodeJson, encodeJson } from "../../../platform/json.ts";
 import { Picture, Product, type ProductFields, setProductServiceLookup } from "./product.ts";
 

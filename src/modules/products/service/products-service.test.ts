@@ -1,13 +1,17 @@
 import { afterEach, describe, expect, test } from "vitest";
+import { sharedTestDatabase } from "../../../database/app-database.test-support.ts";
 import { ItemQuantitiesTableCompanion } from "../../../database/tables/item-quantities-table.ts";
 import { PriceListsTableCompanion } from "../../../database/tables/price-lists-table.ts";
 import { ProductsTableCompanion } from "../../../database/tables/products-table.ts";
-import { sharedTestDatabase } from "../../../database/test-support.ts";
+import { customerFields } from "../../../models/customer.test-support.ts";
 import { Customer } from "../../../models/customer.ts";
-import { customerFields } from "../../../models/test-support.ts";
 import { DateTime } from "../../../platform/date-time.ts";
 import { PriceListService } from "../../../services/price-list-service.ts";
-import { consoleLines, selectedCustomerService, withoutTable } from "../../../services/test-support.ts";
+import {
+  consoleLines,
+  selectedCustomerService,
+  withoutTable,
+} from "../../../services/storage-service.test-support.ts";
 import { ItemQuantity } from "../model/item-quantity.ts";
 import { setProductServiceLookup } from "../model/product.ts";
 import { ProductsService } from "./products-service.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
-import { productFields } from "../../../models/cart-test-support.ts";
+import { productFields } from "../../../models/cart-model.test-support.ts";
 import { Order } from "../../orders/model/order.ts";
 import { ItemQuantity } from "../model/item-quantity.ts";
 import { Product, type ProductFields } from "../model/product.ts";

@@ -1,11 +1,10 @@
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { pressBack, settle } from "../../../widgets/test-support/history.ts";
+import { pressBack, settle } from "../../../widgets/navigator.test-support.ts";
 import { showCartsListDialog } from "../../cart/widgets/carts-list-dialog.tsx";
 import { ItemQuantity } from "../model/item-quantity.ts";
 import { ProductsService } from "../service/products-service.ts";
-import { gridColumnCount } from "./product-list-view.tsx";
 import {
   activeCartFor,
   cartSettled,
@@ -17,7 +16,8 @@ import {
   storeProduct,
   storeProducts,
   storeStock,
-} from "./products-test-support.tsx";
+} from "./product-list-view.test-support.tsx";
+import { gridColumnCount } from "./product-list-view.tsx";
 
 vi.mock("../../cart/widgets/carts-list-dialog.tsx", () => ({ showCartsListDialog: vi.fn(async () => {}) }));
 

@@ -1,16 +1,16 @@
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { quietConsole, renderApp, type TestServices, testServices } from "../../../app-test-support.tsx";
+import { quietConsole, renderApp, type TestServices, testServices } from "../../../app.test-support.tsx";
 import { AppDatabase } from "../../../database/app-database.ts";
 import { CartCollection } from "../../../models/cart-collection.ts";
 import { DateTime } from "../../../platform/date-time.ts";
 import { GlobalSelectedCustomerService } from "../../../services/global-selected-customer-service.ts";
+import { settle } from "../../../widgets/navigator.test-support.ts";
 import { navigatorKey } from "../../../widgets/navigator.tsx";
-import { settle } from "../../../widgets/test-support/history.ts";
 import { CartDetailScreen } from "./cart-detail-screen.tsx";
 import { CartLinesScreen } from "./cart-lines-screen.tsx";
-import { articleJson, storeCustomersWithPrices, storeStoredCart } from "./stored-cart-fixtures.ts";
+import { articleJson, storeCustomersWithPrices, storeStoredCart } from "./stored-carts.test-support.ts";
 
 let services: TestServices;
 let logs: ReturnType<typeof quietConsole>;

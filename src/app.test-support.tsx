@@ -5,12 +5,12 @@ import { vi } from "vitest";
 import { MyApp } from "./app.tsx";
 import { AppDatabase } from "./database/app-database.ts";
 import type { ConnectionKind } from "./platform/connectivity.ts";
+import { FakeHttpClient, type FakeRoute, fakeJwt } from "./platform/http.test-support.ts";
 import { createNodePlatform, type NodePlatform } from "./platform/node/index.ts";
-import { FakeHttpClient, type FakeRoute, fakeJwt } from "./platform/test-support.ts";
 import { AuthService } from "./services/auth-service.ts";
 import { type ServiceRegistry, setupServices } from "./services/service-registry.ts";
 import { StorageService } from "./services/storage-service.ts";
-import { settle } from "./widgets/test-support/history.ts";
+import { settle } from "./widgets/navigator.test-support.ts";
 
 export const BACKEND_URL = "http://backend.test";
 

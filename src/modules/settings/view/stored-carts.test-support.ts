@@ -3,7 +3,7 @@
 import type { AppDatabase } from "../../../database/app-database.ts";
 import { CartLinesDbTableCompanion } from "../../../database/tables/cart-lines-table.ts";
 import { CartsTableCompanion } from "../../../database/tables/carts-table.ts";
-import { productFields, storeCustomer, storePrice } from "../../../models/cart-test-support.ts";
+import { productFields, storeCustomer, storePrice } from "../../../models/cart-model.test-support.ts";
 import type { Customer } from "../../../models/customer.ts";
 import { DateTime } from "../../../platform/date-time.ts";
 import type { ProductFields } from "../../products/model/product.ts";

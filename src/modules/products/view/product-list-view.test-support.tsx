@@ -3,18 +3,18 @@
 import { act, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
-import { quietConsole, renderApp, type TestServices, testServices } from "../../../app-test-support.tsx";
+import { quietConsole, renderApp, type TestServices, testServices } from "../../../app.test-support.tsx";
 import { AppDatabase } from "../../../database/app-database.ts";
 import { ItemQuantitiesTableCompanion } from "../../../database/tables/item-quantities-table.ts";
 import { ProductsTableCompanion } from "../../../database/tables/products-table.ts";
 import { SalesOrdersTableCompanion } from "../../../database/tables/sales-orders-table.ts";
 import { navigatorSlot } from "../../../host-keys.ts";
 import { CartCollection } from "../../../models/cart-collection.ts";
+import { storeCustomer, storePrice } from "../../../models/cart-model.test-support.ts";
 import type { CartModel } from "../../../models/cart-model.ts";
-import { storeCustomer, storePrice } from "../../../models/cart-test-support.ts";
 import type { Customer, CustomerFields } from "../../../models/customer.ts";
 import { DateTime } from "../../../platform/date-time.ts";
-import { settle } from "../../../widgets/test-support/history.ts";
+import { settle } from "../../../widgets/navigator.test-support.ts";
 
 export interface ProductWorld {
   services: TestServices;

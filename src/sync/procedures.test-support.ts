@@ -7,7 +7,7 @@ import type { Procedures, WorkerDatabase } from "../platform/sqlite/worker-serve
 import { workerProcedures } from "../worker/procedures.ts";
 import { syncProcedures } from "./procedures.ts";
 
-/** The switch's name, as test-support.ts calls it. */
+/** The switch's name, as the sync tests call it. */
 const TEST_FAULT = "testFault";
 
 type Fault = { afterInserts: number; kind: "exit" | "full" | "rollback" | "record" } | null;

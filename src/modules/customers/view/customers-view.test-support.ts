@@ -5,7 +5,7 @@ import { CartLinesDbTableCompanion } from "../../../database/tables/cart-lines-t
 import { CartsTableCompanion } from "../../../database/tables/carts-table.ts";
 import { SalesOrdersTableCompanion } from "../../../database/tables/sales-orders-table.ts";
 import { CartCollection } from "../../../models/cart-collection.ts";
-import { productFields, storeCustomer, storePrice } from "../../../models/cart-test-support.ts";
+import { productFields, storeCustomer, storePrice } from "../../../models/cart-model.test-support.ts";
 import type { Customer, CustomerFields } from "../../../models/customer.ts";
 import { DateTime } from "../../../platform/date-time.ts";
 import { encodeJson } from "../../../platform/json.ts";

@@ -6,20 +6,20 @@ import { CartsTableCompanion } from "../database/tables/carts-table.ts";
 import { CustomersTableCompanion } from "../database/tables/customers-table.ts";
 import { PriceListsTableCompanion } from "../database/tables/price-lists-table.ts";
 import { Product, type ProductFields } from "../modules/products/model/product.ts";
+import { captureLogs, FakeHttpClient } from "../platform/http.test-support.ts";
 import { encodeJson } from "../platform/json.ts";
 import { SwitchableConnectivity } from "../platform/node/connectivity.ts";
-import { captureLogs, FakeHttpClient } from "../platform/test-support.ts";
 import { AuthService } from "../services/auth-service.ts";
 import { CartService } from "../services/cart-service.ts";
 import { GlobalSelectedCustomerService } from "../services/global-selected-customer-service.ts";
 import { OrderApiService } from "../services/order-api-service.ts";
 import { PriceListService } from "../services/price-list-service.ts";
+import { memoryStorage } from "../services/storage-service.test-support.ts";
 import type { StorageService } from "../services/storage-service.ts";
-import { memoryStorage } from "../services/test-support.ts";
 import { CartCollection } from "./cart-collection.ts";
 import { cartStoresOf } from "./cart-model.ts";
+import { customerFields } from "./customer.test-support.ts";
 import { Customer, type CustomerFields } from "./customer.ts";
-import { customerFields } from "./test-support.ts";
 
 /** Stores the customer in `customers_table` and answers its record. */
 export async function storeCustomer(

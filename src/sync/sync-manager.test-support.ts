@@ -4,16 +4,16 @@ import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { BackendControl } from "../../backend/control.ts";
 import { type RunningBackend, startBackend } from "../../backend/server.ts";
 import { DEMO_USER } from "../../backend/settings.ts";
+import { clearAllTables, tempDir } from "../database/app-database.test-support.ts";
 import { AppDatabase } from "../database/app-database.ts";
-import { clearAllTables, tempDir } from "../database/test-support.ts";
+import { captureLogs } from "../platform/http.test-support.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/node/index.ts";
 import { openNodeConnection } from "../platform/sqlite/node.ts";
-import { captureLogs } from "../platform/test-support.ts";
 import { AuthService } from "../services/auth-service.ts";
 import { StorageService } from "../services/storage-service.ts";
 import { ConnectivityUtil } from "../utils/connectivity-util.ts";
 
-export const TEST_WORKER_ENTRY = new URL("./test-worker-entry.ts", import.meta.url);
+export const TEST_WORKER_ENTRY = new URL("./procedures.test-support.ts", import.meta.url);
 /**
  * The procedure of the test worker that makes the download procedures fail after a number of inserts:
  * `{ afterInserts, kind }` with kind "exit" (the worker dies), "full" (SQLITE_FULL), "rollback" (SQLite
