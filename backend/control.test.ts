@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { BackendControl } from "./control.ts";
 import { jwtPayload, signIn, withToken } from "./server.test-support.ts";
 import { type RunningBackend, startBackend } from "./server.ts";
@@ -98,8 +98,12 @@ describe("token lifetimes", () => {
     const refresh = jwtPayload(answer.refresh_token);
     expect((access.exp as number) - (access.iat as number)).toBe(1);
     expect((refresh.exp as number) - (refresh.iat as number)).toBe(3);
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-    expect((await withToken(backend.url, "/bc/customers", answer.access_token)).status).toBe(401);
+    // Real tokens expire on the clock: ask until the access token is refused.
+    await vi.waitFor(
+      async () =>
+        expect((await withToken(backend.url, "/bc/customers", answer.access_token)).status).toBe(401),
+      { timeout: 10_000, interval: 100 },
+    );
     // The refresh token still has at least a second to live.
     const refreshed = await fetch(`${backend.url}/auth/refresh`, {
       method: "POST",

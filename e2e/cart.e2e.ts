@@ -1,16 +1,8 @@
-import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import {
-  ARTIFACTS,
-  consoleLines,
-  newProfile,
-  PHONE,
-  startTestApp,
-  TABLET,
-  type TestApp,
-} from "./support/app.ts";
+import { consoleLines, newProfile, PHONE, startTestApp, TABLET, type TestApp } from "./support/app.ts";
 import { launchBrowser } from "./support/browser.ts";
+import { screenshot } from "./support/page.ts";
 import { type PageServer, startPageServer } from "./support/page-server.ts";
 
 let browser: Browser;
@@ -22,7 +14,6 @@ beforeAll(async () => {
   app = await startTestApp();
   ({ server: pages, url: pagesUrl } = await startPageServer());
   browser = await launchBrowser();
-  mkdirSync(ARTIFACTS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -30,11 +21,6 @@ afterAll(async () => {
   await pages?.close();
   await app?.close();
 });
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-  await page.screenshot({ path: `${ARTIFACTS}/${name}` });
-}
 
 /** The whole app against the stand-in, signed in as the demo user, with the master data downloaded. */
 async function signedIn(viewport: { width: number; height: number }): Promise<Page> {

@@ -1,17 +1,9 @@
-import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 
 import { afterAll, beforeAll, expect, test } from "vitest";
-import {
-  ARTIFACTS,
-  consoleLines,
-  newProfile,
-  PHONE,
-  startTestApp,
-  TABLET,
-  type TestApp,
-} from "./support/app.ts";
+import { consoleLines, newProfile, PHONE, startTestApp, TABLET, type TestApp } from "./support/app.ts";
 import { launchBrowser } from "./support/browser.ts";
+import { screenshot } from "./support/page.ts";
 import { type PageServer, startPageServer } from "./support/page-server.ts";
 
 // The customer screens against the stand-in's data, on a page that starts the whole app as the entry point
@@ -26,7 +18,6 @@ beforeAll(async () => {
   app = await startTestApp();
   ({ server: vite, url: viteUrl } = await startPageServer());
   browser = await launchBrowser();
-  mkdirSync(ARTIFACTS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -64,11 +55,6 @@ async function signedInWithData(viewport: typeof PHONE): Promise<{ page: Page; e
   await page.getByRole("navigation").waitFor();
   expect(await call(page, "synchronize")).toEqual([]);
   return { page, errors };
-}
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-  await page.screenshot({ path: `${ARTIFACTS}/${name}` });
 }
 
 interface Deliveries {

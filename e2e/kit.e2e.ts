@@ -1,8 +1,8 @@
-import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { launchBrowser } from "./support/browser.ts";
+import { pressBack, screenshot } from "./support/page.ts";
 import { type PageServer, startPageServer } from "./support/page-server.ts";
 
 interface KitTest {
@@ -11,8 +11,6 @@ interface KitTest {
   removeAll(): void;
 }
 
-const artifacts = new URL("./artifacts/", import.meta.url);
-
 let browser: Browser;
 let vite: PageServer;
 let url: string;
@@ -20,7 +18,6 @@ let url: string;
 beforeAll(async () => {
   ({ server: vite, url } = await startPageServer());
   browser = await launchBrowser();
-  mkdirSync(artifacts, { recursive: true });
 });
 
 afterAll(async () => {
@@ -42,23 +39,6 @@ const kit = <T>(page: Page, name: keyof KitTest) =>
     name,
   ) as Promise<T>;
 
-/** Waits for the enter transitions to end, so that a screenshot shows the settled screen. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-  await page.screenshot({ path: new URL(name, artifacts).pathname });
-}
-
-/** The browser's back button; the app answers asynchronously. */
-async function back(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        addEventListener("popstate", () => setTimeout(resolve, 50), { once: true });
-        history.back();
-      }),
-  );
-}
-
 test("the back button closes the topmost dialog, sheet or page and never leaves the app's first page", async () => {
   const page = await open(412, 915);
   await page.getByRole("button", { name: "Zählen" }).click();
@@ -68,16 +48,16 @@ test("the back button closes the topmost dialog, sheet or page and never leaves 
   await page.getByRole("dialog", { name: "Warenkorb löschen" }).waitFor();
   await screenshot(page, "kit-dialog-phone.png");
 
-  await back(page);
+  await pressBack(page);
   await page.getByRole("dialog").waitFor({ state: "detached" });
   expect(await kit<number>(page, "pages")).toBe(2);
 
   await page.getByRole("button", { name: "Blatt öffnen" }).click();
   await page.getByRole("button", { name: "Eins" }).waitFor();
-  await back(page);
+  await pressBack(page);
   await page.getByRole("button", { name: "Eins" }).waitFor({ state: "detached" });
 
-  await back(page);
+  await pressBack(page);
   await expect.poll(() => page.getByText("Start · Zähler 1").isVisible()).toBe(true);
   expect(await kit<string[]>(page, "log")).toEqual(["dialog:none", "sheet:none", "page:none"]);
   expect(await page.evaluate(() => history.state)).toBeNull();
@@ -119,7 +99,7 @@ test("messages, menu, date picker and pull-to-refresh in a tablet window", async
 
   await page.getByRole("button", { name: "Menü" }).click();
   await page.getByRole("menuitem", { name: "Einstellungen" }).waitFor();
-  await back(page);
+  await pressBack(page);
   await page.getByRole("menu").waitFor({ state: "detached" });
   await page.getByRole("button", { name: "Menü" }).click();
   await page.getByRole("menuitem", { name: "Synchronisieren" }).click();

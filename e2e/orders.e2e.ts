@@ -1,18 +1,10 @@
-import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import type { DeliveryState } from "../backend/sample-data.ts";
-import {
-  ARTIFACTS,
-  consoleLines,
-  newProfile,
-  PHONE,
-  startTestApp,
-  TABLET,
-  type TestApp,
-} from "./support/app.ts";
+import { consoleLines, newProfile, PHONE, startTestApp, TABLET, type TestApp } from "./support/app.ts";
 import { launchBrowser } from "./support/browser.ts";
+import { screenshot } from "./support/page.ts";
 import { type PageServer, startPageServer } from "./support/page-server.ts";
 
 let app: TestApp;
@@ -25,7 +17,6 @@ beforeAll(async () => {
   app = await startTestApp();
   ({ server: vite, url: viteUrl } = await startPageServer());
   browser = await launchBrowser();
-  mkdirSync(ARTIFACTS, { recursive: true });
 });
 
 afterEach(async () => {
@@ -83,11 +74,6 @@ async function openOrders(viewport: {
   await page.getByRole("navigation").getByRole("button", { name: "Aufträge" }).click();
   await expect.poll(() => page.getByTestId("order-card").count()).toBe(app.backend.data.salesOrders.length);
   return { page, lines };
-}
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-  await page.screenshot({ path: `${ARTIFACTS}/${name}` });
 }
 
 const card = (page: Page, number: string) =>

@@ -1,9 +1,9 @@
-import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import { ARTIFACTS, newProfile, PHONE, startTestApp, TABLET, type TestApp } from "./support/app.ts";
+import { newProfile, PHONE, startTestApp, TABLET, type TestApp } from "./support/app.ts";
 import { launchBrowser } from "./support/browser.ts";
+import { screenshot } from "./support/page.ts";
 import { type PageServer, startPageServer } from "./support/page-server.ts";
 
 let app: TestApp;
@@ -17,7 +17,6 @@ beforeAll(async () => {
   app = await startTestApp({ size: "demo" });
   ({ server: vite, url: viteUrl } = await startPageServer());
   browser = await launchBrowser();
-  mkdirSync(ARTIFACTS, { recursive: true });
 });
 
 afterEach(async () => {
@@ -52,16 +51,6 @@ function lines(page: Page): Promise<[string, number][]> {
 async function pictureRequests(): Promise<number> {
   const requests = await app.control.requests();
   return requests.filter((request) => request.path.startsWith("/bc/product-image/")).length;
-}
-
-/** Waits for running transitions to end, so that the picture shows the settled screen. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
-  await page.screenshot({ path: `${ARTIFACTS}/${name}` });
 }
 
 const scroller = (page: Page) => page.locator('[aria-busy]:has(> ul[aria-label="Artikel"])');

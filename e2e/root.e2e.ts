@@ -1,16 +1,8 @@
-import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import {
-  ARTIFACTS,
-  consoleLines,
-  newProfile,
-  PHONE,
-  startTestApp,
-  TABLET,
-  type TestApp,
-} from "./support/app.ts";
+import { consoleLines, newProfile, PHONE, startTestApp, TABLET, type TestApp } from "./support/app.ts";
 import { launchBrowser } from "./support/browser.ts";
+import { pressBack, screenshot } from "./support/page.ts";
 
 let browser: Browser;
 let app: TestApp;
@@ -18,7 +10,6 @@ let app: TestApp;
 beforeAll(async () => {
   app = await startTestApp();
   browser = await launchBrowser();
-  mkdirSync(ARTIFACTS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -33,12 +24,6 @@ async function open(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** Waits for the enter transitions to end, so that a screenshot shows the settled screen. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-  await page.screenshot({ path: `${ARTIFACTS}/${name}` });
-}
-
 const signInForm = (page: Page) => page.getByRole("form", { name: "Anmeldung" });
 const homeTabs = (page: Page) => page.getByRole("navigation").getByRole("button");
 
@@ -46,17 +31,6 @@ async function signIn(page: Page, password = "demo1234"): Promise<void> {
   await page.getByLabel("Benutzername").fill("demo");
   await page.getByLabel("Passwort").fill(password);
   await page.getByRole("button", { name: "Anmelden" }).click();
-}
-
-/** The browser's (Android's) back button. */
-async function back(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        addEventListener("popstate", () => setTimeout(resolve, 50), { once: true });
-        history.back();
-      }),
-  );
 }
 
 test("a newcomer on a phone: sign-in, a wrong password, the demo user, home, back, reload, offline", async () => {
@@ -86,7 +60,7 @@ test("a newcomer on a phone: sign-in, a wrong password, the demo user, home, bac
   await page.getByRole("button", { name: "Menü" }).click();
   await page.getByRole("menuitem", { name: "Einstellungen" }).click();
   await page.getByRole("heading", { name: "Einstellungen" }).waitFor();
-  await back(page);
+  await pressBack(page);
   await page.getByRole("navigation").waitFor();
   expect(await signInForm(page).count()).toBe(0);
   await page.goBack();

@@ -1,18 +1,10 @@
-import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import type { SeededCarts } from "./pages/settings.tsx";
-import {
-  ARTIFACTS,
-  consoleLines,
-  newProfile,
-  PHONE,
-  startTestApp,
-  TABLET,
-  type TestApp,
-} from "./support/app.ts";
+import { consoleLines, newProfile, PHONE, startTestApp, TABLET, type TestApp } from "./support/app.ts";
 import { launchBrowser } from "./support/browser.ts";
+import { pressBack, screenshot } from "./support/page.ts";
 import { type PageServer, startPageServer } from "./support/page-server.ts";
 
 interface SettingsTest {
@@ -30,7 +22,6 @@ beforeAll(async () => {
   app = await startTestApp();
   ({ server: vite, url: viteUrl } = await startPageServer());
   browser = await launchBrowser();
-  mkdirSync(ARTIFACTS, { recursive: true });
 });
 
 afterEach(async () => {
@@ -49,23 +40,6 @@ async function newPage(viewport: { width: number; height: number }): Promise<Pag
   const page = await context.newPage();
   page.setDefaultTimeout(30_000);
   return page;
-}
-
-/** Waits for the enter transitions to end, so that a screenshot shows the settled screen. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-  await page.screenshot({ path: `${ARTIFACTS}/${name}` });
-}
-
-/** The browser's (Android's) back button. */
-async function back(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        addEventListener("popstate", () => setTimeout(resolve, 50), { once: true });
-        history.back();
-      }),
-  );
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -112,7 +86,7 @@ test("stored carts on a phone and a tablet: the list at each cart's prices, line
   await page.getByText(`Gesamt: ${customerCart.total}`).waitFor();
   await page.getByRole("heading", { name: new RegExp(`^${customerCart.customer}`) }).waitFor();
   await screenshot(page, "cart-lines-phone.png");
-  await back(page);
+  await pressBack(page);
 
   await tile(page, submittedCart.id)
     .getByRole("button", { name: /Details$/ })
@@ -120,7 +94,7 @@ test("stored carts on a phone and a tablet: the list at each cart's prices, line
   await page.getByRole("heading", { name: /^Warenkorb Details/ }).waitFor();
   await page.getByText("Ja", { exact: true }).waitFor();
   await screenshot(page, "cart-detail-phone.png");
-  await back(page);
+  await pressBack(page);
 
   // The same screens on a tablet in landscape.
   await page.setViewportSize(TABLET);
@@ -129,7 +103,7 @@ test("stored carts on a phone and a tablet: the list at each cart's prices, line
   await tile(page, customerCart.id).getByRole("button", { name: "Positionen anzeigen" }).click();
   await page.getByText(`Einzelpreis: ${customerCart.unitPrice}`).waitFor();
   await screenshot(page, "cart-lines-tablet.png");
-  await back(page);
+  await pressBack(page);
 
   // Deleting the submitted cart after the question.
   await tile(page, submittedCart.id).getByRole("button", { name: "Warenkorb löschen" }).click();
@@ -149,7 +123,7 @@ test("stored carts on a phone and a tablet: the list at each cart's prices, line
       (globalThis as unknown as { settingsTest: SettingsTest }).settingsTest.activeCartId(),
     ),
   ).toBe(plainCart.id);
-  await back(page);
+  await pressBack(page);
   await page.getByRole("navigation").waitFor();
   await page.getByRole("heading", { name: "Einstellungen" }).waitFor({ state: "detached" });
 
@@ -198,8 +172,9 @@ test("remembered credentials on a phone: saved and tried, then a sign-out that d
   await app.control.clearRequests();
   await page.reload();
   await form.waitFor();
+  // The form shows only once the start-up has decided not to sign in (and the remembered pair has
+  // filled it): no sign-in can follow.
   await expect.poll(() => form.getByLabel("Benutzername").inputValue()).toBe("demo");
-  await page.waitForTimeout(500);
   expect(await page.getByRole("navigation").count()).toBe(0);
   const requests = await app.control.requests();
   expect(requests.some((r) => r.path === "/auth/login")).toBe(false);

@@ -1,9 +1,9 @@
-import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import { ARTIFACTS, newProfile, PHONE, startTestApp, TABLET, type TestApp } from "./support/app.ts";
+import { newProfile, PHONE, startTestApp, TABLET, type TestApp } from "./support/app.ts";
 import { launchBrowser } from "./support/browser.ts";
+import { screenshot } from "./support/page.ts";
 import { type PageServer, startPageServer } from "./support/page-server.ts";
 
 interface SyncTest {
@@ -26,7 +26,6 @@ beforeAll(async () => {
   app = await startTestApp();
   ({ server: vite, url: viteUrl } = await startPageServer());
   browser = await launchBrowser();
-  mkdirSync(ARTIFACTS, { recursive: true });
 });
 
 afterEach(async () => {
@@ -103,16 +102,6 @@ async function startFullRun(page: Page): Promise<void> {
   const question = page.getByRole("dialog", { name: "Mobile Daten verwenden?" });
   await question.waitFor();
   await question.getByRole("button", { name: "Fortfahren" }).click();
-}
-
-/** Waits for running transitions (dialogs, pages) to end, so that the picture shows the settled screen. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
-  await page.screenshot({ path: `${ARTIFACTS}/${name}` });
 }
 
 function pacedLines(count: number, steps: number, found: string, progress: string): string[] {

@@ -4,13 +4,14 @@ import { act, render } from "@testing-library/react";
 import { vi } from "vitest";
 import { MyApp } from "./app.tsx";
 import { AppDatabase } from "./database/app-database.ts";
+import { trackedConnection, trackedHttp } from "./platform/activity.test-support.ts";
 import type { ConnectionKind } from "./platform/connectivity.ts";
 import { FakeHttpClient, type FakeRoute, fakeJwt } from "./platform/http.test-support.ts";
 import { createNodePlatform, type NodePlatform } from "./platform/node/index.ts";
 import { AuthService } from "./services/auth-service.ts";
 import { type ServiceRegistry, setupServices } from "./services/service-registry.ts";
 import { StorageService } from "./services/storage-service.ts";
-import { settle } from "./widgets/navigator.test-support.ts";
+import { appIdle } from "./widgets/navigator.test-support.ts";
 
 export const BACKEND_URL = "http://backend.test";
 
@@ -43,7 +44,13 @@ export async function testServices(
   options: { routes?: Record<string, FakeRoute | FakeRoute[]>; connectivity?: ConnectionKind } = {},
 ): Promise<TestServices> {
   const http = new FakeHttpClient({ "POST /auth/login": signInAnswer(), ...options.routes });
-  const platform = createNodePlatform({ backendUrl: BACKEND_URL, http, connectivity: options.connectivity });
+  const platform = createNodePlatform({
+    backendUrl: BACKEND_URL,
+    http: trackedHttp(http),
+    connectivity: options.connectivity,
+  });
+  const openDatabase = platform.openDatabaseConnection!;
+  platform.openDatabaseConnection = () => trackedConnection(openDatabase());
   const registry = await setupServices(platform);
   await registry.get(StorageService).init();
   return {
@@ -58,7 +65,7 @@ export async function testServices(
 /** Renders the root over the registry and lets its first effects settle. */
 export async function renderApp(registry: ServiceRegistry) {
   const view = render(<MyApp registry={registry} />);
-  await settle();
+  await appIdle();
   return view;
 }
 
@@ -76,5 +83,5 @@ export async function settled(work: () => unknown): Promise<void> {
   await act(async () => {
     await work();
   });
-  await settle();
+  await appIdle();
 }

@@ -7,7 +7,7 @@ import { messengerFor } from "./host-keys.ts";
 import { AuthService } from "./services/auth-service.ts";
 import { SnackBarService } from "./services/snack-bar-service.ts";
 import type { MessageHost } from "./widgets/messages.ts";
-import { settle } from "./widgets/navigator.test-support.ts";
+import { appIdle } from "./widgets/navigator.test-support.ts";
 import { navigatorKey } from "./widgets/navigator.tsx";
 
 let services: TestServices;
@@ -29,7 +29,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   cleanup();
-  await settle();
+  await appIdle();
   await services?.close();
   logs.restore();
 });
@@ -41,13 +41,13 @@ describe("root", () => {
     const auth = services.registry.get(AuthService);
 
     await act(() => auth.handleAuthError());
-    await settle();
+    await appIdle();
     expect(onSignInScreen()).toBe(true);
     // The session problem reaches the user through the root's message host.
     expect(within(screen.getByRole("alert")).getByText("Sitzungsproblem")).toBeTruthy();
 
     await act(() => services.signIn());
-    await settle();
+    await appIdle();
     expect(onHomeScreen()).toBe(true);
     expect(navigatorKey.current?.getPages()).toHaveLength(1);
   });
@@ -76,14 +76,14 @@ describe("root", () => {
     await act(async () => {
       void AuthService.navigatorKey.currentState!.pushNamed(route);
     });
-    await settle();
+    await appIdle();
     // Only the top page is visible; the home route's page stays mounted below it.
     if (shown === "navigation") expect(screen.getByRole("navigation")).toBeTruthy();
     else expect(screen.getByRole("heading", { name: shown, level: 1 })).toBeTruthy();
     expect(navigatorKey.current!.getPages().map((page) => page.name)).toEqual(["/", route]);
     if (route !== "/home") {
       await userEvent.click(screen.getByRole("button", { name: "Zurück" }));
-      await settle();
+      await appIdle();
       expect(navigatorKey.current!.getPages()).toHaveLength(1);
     }
   });
@@ -92,7 +92,7 @@ describe("root", () => {
     await start(true);
     await userEvent.click(screen.getByRole("button", { name: "Menü" }));
     await userEvent.click(screen.getByRole("menuitem", { name: "Einstellungen" }));
-    await settle();
+    await appIdle();
     await userEvent.click(screen.getByRole("button", { name: "Ausloggen" }));
     await userEvent.click(
       within(await screen.findByRole("dialog")).getByRole("button", { name: "Abmelden" }),

@@ -5,7 +5,7 @@ import { quietConsole, renderApp, settled, type TestServices, testServices } fro
 import { AppDatabase } from "./database/app-database.ts";
 import type { SalesOrdersTableData } from "./database/tables/sales-orders-table.ts";
 import type { ConnectionKind } from "./platform/connectivity.ts";
-import { settle } from "./widgets/navigator.test-support.ts";
+import { appIdle } from "./widgets/navigator.test-support.ts";
 
 // The product list with a state of its own, so that the test sees whether a tab visit starts afresh.
 const productList = vi.hoisted(() => ({ mounts: 0 }));
@@ -61,7 +61,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   cleanup();
-  await settle();
+  await appIdle();
   await services?.close();
   logs.restore();
 });
@@ -116,27 +116,27 @@ describe("home screen", () => {
     unsynced.mockImplementation(async () => orders(4));
 
     await userEvent.click(screen.getByRole("button", { name: /^Synchronisieren/ }));
-    await settle();
+    await appIdle();
     expect(screen.getByRole("heading", { name: "Datensynchronisation" })).toBeTruthy();
     expect(unsynced).toHaveBeenCalledTimes(1);
     await userEvent.click(screen.getByRole("button", { name: "Zurück" }));
-    await settle();
+    await appIdle();
     expect(unsynced).toHaveBeenCalledTimes(2);
     expect(badge()).toEqual({ color: ORANGE, text: "4" });
 
     await userEvent.click(screen.getByRole("button", { name: "Menü" }));
     await userEvent.click(screen.getByRole("menuitem", { name: "Synchronisieren" }));
-    await settle();
+    await appIdle();
     await userEvent.click(screen.getByRole("button", { name: "Zurück" }));
-    await settle();
+    await appIdle();
     expect(unsynced).toHaveBeenCalledTimes(3);
 
     await userEvent.click(screen.getByRole("button", { name: "Menü" }));
     await userEvent.click(screen.getByRole("menuitem", { name: "Einstellungen" }));
-    await settle();
+    await appIdle();
     expect(screen.getByRole("heading", { name: "Einstellungen" })).toBeTruthy();
     await userEvent.click(screen.getByRole("button", { name: "Zurück" }));
-    await settle();
+    await appIdle();
     expect(unsynced).toHaveBeenCalledTimes(3);
   });
 
@@ -146,9 +146,9 @@ describe("home screen", () => {
       throw new Error("disk I/O error");
     });
     await userEvent.click(screen.getByRole("button", { name: /^Synchronisieren/ }));
-    await settle();
+    await appIdle();
     await userEvent.click(screen.getByRole("button", { name: "Zurück" }));
-    await settle();
+    await appIdle();
     expect(logs.lines()).toContain("Fehler beim Laden ausstehender Bestellungen: Error: disk I/O error");
     expect(badge()).toEqual({ color: ORANGE, text: "2" });
   });

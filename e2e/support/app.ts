@@ -73,5 +73,3 @@ export function consoleLines(page: Page): string[] {
   page.on("console", (message) => lines.push(message.text()));
   return lines;
 }
-
-export const ARTIFACTS = `${root}e2e/artifacts`;

@@ -1,4 +1,5 @@
 import { expect, test, vi } from "vitest";
+import { eventually } from "./activity.test-support.ts";
 import { ChangeNotifier } from "./change-notifier.ts";
 
 test("listeners run in order; one added during a notification waits for the next, one removed is skipped", () => {
@@ -34,7 +35,7 @@ test("a throwing listener neither stops the others nor fails the notifier; dispo
     notifier.addListener(second);
     expect(() => notifier.notifyListeners()).not.toThrow();
     expect(second).toHaveBeenCalledTimes(1);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await eventually(() => expect(raised).toHaveLength(1));
     expect(String(raised[0])).toBe("Error: listener broke");
   } finally {
     process.off("uncaughtException", onError);

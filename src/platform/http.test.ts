@@ -6,6 +6,8 @@ import { FetchHttpClient, NetworkException } from "./http.ts";
 let server: Server;
 let base: string;
 const received: { method: string; headers: IncomingMessage["headers"]; body: string }[] = [];
+/** Called when a request for "/slow" has reached the server (which then answers only much later). */
+let onSlowArrived = () => {};
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -17,7 +19,10 @@ beforeAll(async () => {
         headers: req.headers,
         body: Buffer.concat(chunks).toString("utf8"),
       });
-      if (req.url === "/slow") return setTimeout(() => res.end("late"), 5_000);
+      if (req.url === "/slow") {
+        onSlowArrived();
+        return setTimeout(() => res.end("late"), 5_000);
+      }
       if (req.url === "/bytes") {
         res.writeHead(200, { "Content-Type": "image/png" });
         return res.end(Buffer.from([0x89, 0x50, 0xff, 0x00]));
@@ -73,7 +78,11 @@ test("no answer is a NetworkException with the cause; a caller's abort stays an 
   expect(String(failure)).toMatch(/^NetworkException: fetch failed \(.*ECONNREFUSED/);
 
   const controller = new AbortController();
+  const arrived = new Promise<void>((resolve) => {
+    onSlowArrived = resolve;
+  });
   const pending = client.send({ method: "GET", url: `${base}/slow`, headers: {}, signal: controller.signal });
-  setTimeout(() => controller.abort(), 50);
+  await arrived;
+  controller.abort();
   await expect(pending).rejects.toMatchObject({ name: "AbortError" });
 });

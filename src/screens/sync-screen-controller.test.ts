@@ -1,7 +1,9 @@
 import { describe, expect, test, vi } from "vitest";
+import { eventually } from "../platform/activity.test-support.ts";
 import type { ConnectionKind, Connectivity } from "../platform/connectivity.ts";
 import { DateTime } from "../platform/date-time.ts";
 import { memoryStorage } from "../services/storage-service.test-support.ts";
+import { StorageService } from "../services/storage-service.ts";
 import type { LastSyncTimes } from "../sync/sync-manager.ts";
 import { SyncResult } from "../sync/sync-result.ts";
 import type { ResetKind, SyncKind } from "./sync-rules.ts";
@@ -152,7 +154,7 @@ async function screen(options: Options = {}) {
     if (progress[progress.length - 1] !== value) progress.push(value);
   });
   controller.start();
-  await vi.waitFor(() => expect(controller.getState().lastSyncTimes).toHaveLength(6));
+  await eventually(() => expect(controller.getState().lastSyncTimes).toHaveLength(6));
   progress.length = 0;
   return {
     controller,
@@ -333,7 +335,7 @@ describe("full run", () => {
     let answer!: (value: boolean) => void;
     s.ui.confirm.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     const first = s.controller.synchronize();
-    await vi.waitFor(() => expect(s.ui.confirm).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(s.ui.confirm).toHaveBeenCalledTimes(1));
     await s.controller.synchronize();
     await s.controller.refresh("customers");
     await s.controller.resetDatabase("all");
@@ -345,7 +347,7 @@ describe("full run", () => {
 
   test("offline: the question, then the offline texts; nothing is downloaded or cleared", async () => {
     const s = await screen({ connection: "none", wifi: false });
-    await vi.waitFor(() => expect(s.state().isOnline).toBe(false));
+    await eventually(() => expect(s.state().isOnline).toBe(false));
     await s.controller.synchronize();
     const text = "Fehler bei Synchronisierung: Exception: Offline-Modus: Synchronisierung nicht möglich";
     expect(s.live()).toEqual([
@@ -385,7 +387,7 @@ describe("full run", () => {
   test("a screen closed during a download: no further kind, line, log entry or message", async () => {
     const s = await screen({ counts: { customers: 3 }, hold: "customers" });
     const run = s.controller.synchronize();
-    await vi.waitFor(() => expect(s.calls).toContain("sync customers"));
+    await eventually(() => expect(s.calls).toContain("sync customers"));
     s.ui.mounted = false;
     const lines = s.state().liveLog.length;
     s.release();
@@ -504,7 +506,7 @@ describe("per-kind refresh", () => {
 
   test("offline: the start line and the error, nothing downloaded", async () => {
     const s = await screen({ connection: "none" });
-    await vi.waitFor(() => expect(s.state().isOnline).toBe(false));
+    await eventually(() => expect(s.state().isOnline).toBe(false));
     await s.controller.refresh("customers");
     const text = "Fehler bei Aktualisierung: Exception: Offline-Modus: Synchronisierung nicht möglich";
     expect(s.live()).toEqual(["Starte Kunden-Synchronisierung...", `❌ ${text}`]);
@@ -585,7 +587,7 @@ describe("local reset", () => {
     const s = await screen({ confirm: false });
     s.ui.chooseResetKind.mockResolvedValueOnce("orders");
     await s.controller.showResetDialog();
-    await vi.waitFor(() => expect(s.ui.confirm).toHaveBeenCalledOnce());
+    await eventually(() => expect(s.ui.confirm).toHaveBeenCalledOnce());
     expect(s.ui.confirm.mock.calls[0]![0].title).toBe("Aufträge zurücksetzen");
     expect(s.calls).toEqual([]);
     expect(await s.storedLog()).toEqual([]);
@@ -615,9 +617,12 @@ describe("local reset", () => {
 describe("logs and connectivity", () => {
   test("the stored log is read at the start; a value that is no list leaves it empty", async () => {
     const s = await screen({ storedLog: ["b", "a"] });
-    await vi.waitFor(() => expect(s.state().syncLog).toEqual(["b", "a"]));
+    await eventually(() => expect(s.state().syncLog).toEqual(["b", "a"]));
+    const read = vi.spyOn(StorageService.prototype, "getStringList");
     const broken = await screen({ storedLog: "kein Protokoll" });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The controller's own read of the log has ended, whichever way.
+    await Promise.allSettled(read.mock.results.map((result) => result.value));
+    read.mockRestore();
     expect(broken.state().syncLog).toEqual([]);
   });
 

@@ -13,7 +13,7 @@ import { type LastSyncTimes, SyncManager } from "../sync/sync-manager.ts";
 import { SyncResult } from "../sync/sync-result.ts";
 import { ConnectivityUtil } from "../utils/connectivity-util.ts";
 import { AppFrame } from "../widgets/app-frame.tsx";
-import { settle } from "../widgets/navigator.test-support.ts";
+import { appIdle } from "../widgets/navigator.test-support.ts";
 import { NavigatorView } from "../widgets/navigator.tsx";
 import { provide, ServicesProvider } from "../widgets/use-notifier.ts";
 import { SyncScreen } from "./sync-screen.tsx";
@@ -82,7 +82,7 @@ afterEach(async () => {
   release?.();
   release = null;
   cleanup();
-  await settle();
+  await appIdle();
 });
 
 describe("layout", () => {

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { eventually } from "../platform/activity.test-support.ts";
 import { DateTime } from "../platform/date-time.ts";
 import { captureLogs, FakeHttpClient, type FakeRoute, fakeJwt } from "../platform/http.test-support.ts";
 import { createNodePlatform } from "../platform/node/index.ts";
@@ -352,7 +353,7 @@ describe("getValidToken", () => {
       expect(logs.lines.at(-1)).toBe(
         "DEBUG AuthService Init: getValidToken failed during init (this might be expected if auto-login fails): Exception: Authentication required after refresh and auto-login failure.",
       );
-      await vi.waitFor(async () => expect(await storage.getString("refresh_token")).toBeNull());
+      await eventually(async () => expect(await storage.getString("refresh_token")).toBeNull());
     }
   });
 
@@ -384,8 +385,8 @@ describe("start-up, sign-out and session end", () => {
       "DEBUG: SnackBarService._show failed: messenger or context is null",
       "DEBUG AuthService Init: getValidToken failed during init (this might be expected if auto-login fails): Exception: Authentication required, no refresh token and auto-login failed.",
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(notified()).toBe(2);
+    // The session end notifies once more after the start-up has returned.
+    await eventually(() => expect(notified()).toBe(2));
   });
 
   test("a stored valid token signs in at start-up without a request", async () => {

@@ -66,9 +66,13 @@ describe("GlobalSelectedCustomerService", () => {
     const writes: string[] = [];
     const setString = keyValueStore.setString.bind(keyValueStore);
     const remove = keyValueStore.remove.bind(keyValueStore);
+    let releaseFirst = () => {};
+    const firstHeld = new Promise<void>((resolve) => {
+      releaseFirst = resolve;
+    });
     keyValueStore.setString = async (key, value) => {
-      // The first write is slow: a later change must still be written after it.
-      if (writes.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      // The first write is held until every change has been made: later changes must still be written after it.
+      if (writes.length === 0) await firstHeld;
       writes.push(`set ${key} ${JSON.parse(value).id}`);
       return setString(key, value);
     };
@@ -81,6 +85,7 @@ describe("GlobalSelectedCustomerService", () => {
     service.setSelectedCustomer(customer);
     service.setSelectedCustomer(customer);
     service.clearSelectedCustomer();
+    releaseFirst();
     await service.flush();
     expect(notified).toHaveBeenCalledTimes(3);
     expect(writes).toEqual([

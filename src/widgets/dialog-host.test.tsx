@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppFrame } from "./app-frame.tsx";
 import { showDatePicker } from "./date-picker-dialog.tsx";
 import { showBottomSheet, showConfirmDialog, showDialog } from "./dialog-host.tsx";
-import { historyDepth, pressBack, settle } from "./navigator.test-support.ts";
+import { appIdle, historyDepth, pressBack } from "./navigator.test-support.ts";
 import { NavigatorView, navigatorKey } from "./navigator.tsx";
 
 function Choice({ title, close }: { title: string; close: (value?: string) => void }) {
@@ -28,7 +28,7 @@ async function mount(): Promise<void> {
       <NavigatorView routes={{ "/": <p>start</p> }} />
     </AppFrame>,
   );
-  await settle();
+  await appIdle();
 }
 
 function open<T>(show: () => Promise<T>): Promise<T> {
@@ -41,7 +41,7 @@ function open<T>(show: () => Promise<T>): Promise<T> {
 
 afterEach(async () => {
   cleanup();
-  await settle();
+  await appIdle();
 });
 
 describe("dialog host", () => {
@@ -80,7 +80,7 @@ describe("dialog host", () => {
     });
     const outer = open(() => showDialog<string>((close) => <Choice title="Außen" close={close} />));
     const inner = open(() => showDialog<string>((close) => <Choice title="Innen" close={close} />));
-    await settle();
+    await appIdle();
     expect(historyDepth()).toBe(3);
 
     await pressBack();
@@ -103,13 +103,13 @@ describe("dialog host", () => {
     const result = open(() =>
       showDialog<string>((close) => <Choice title="Wichtig" close={close} />, { dismissible: false }),
     );
-    await settle();
+    await appIdle();
     await pressBack();
     expect(screen.getByRole("dialog", { name: "Wichtig" })).toBeDefined();
     expect(historyDepth()).toBe(1);
     await user.click(screen.getByRole("button", { name: "Ja" }));
     await expect(result).resolves.toBe("ja");
-    await settle();
+    await appIdle();
     expect(historyDepth()).toBe(0);
   });
 
@@ -125,7 +125,7 @@ describe("dialog host", () => {
     await expect(picked).resolves.toBe(7);
 
     const dismissed = open(() => showBottomSheet<number>(() => <p>Blatt</p>));
-    await settle();
+    await appIdle();
     await pressBack();
     await expect(dismissed).resolves.toBeUndefined();
   });
@@ -137,7 +137,7 @@ describe("dialog host", () => {
       navigatorKey.current!.pushNamedAndRemoveUntil("/");
     });
     await expect(result).resolves.toBeUndefined();
-    await settle();
+    await appIdle();
     expect(historyDepth()).toBe(0);
   });
 

@@ -3,8 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppFrame } from "./app-frame.tsx";
 import { MessageColors, messageHostKey, useMessages } from "./message-host.tsx";
-import type { MessageHost } from "./messages.ts";
-import { settle } from "./navigator.test-support.ts";
+import type { MessageHost, MessageQueue } from "./messages.ts";
+import { appIdle } from "./navigator.test-support.ts";
 
 function host(): MessageHost {
   if (!messageHostKey.current) throw new Error("message host not mounted");
@@ -13,7 +13,7 @@ function host(): MessageHost {
 
 async function mount(children?: React.ReactNode) {
   const view = render(<AppFrame>{children}</AppFrame>);
-  await settle();
+  await appIdle();
   return view;
 }
 
@@ -42,7 +42,7 @@ function PlainBarScreen() {
 
 afterEach(async () => {
   cleanup();
-  await settle();
+  await appIdle();
 });
 
 describe("message host", () => {
@@ -91,7 +91,9 @@ describe("message host", () => {
     expect(screen.getByText("Gespeichert")).toBeDefined();
     expect(backgroundOf("Gespeichert")).toBe(rgb(MessageColors.success));
     await waitFor(() => expect(screen.queryByText("Gespeichert")).toBeNull());
-    await settle(100);
+    // Once the titled message has gone nothing is left to follow it.
+    await waitFor(() => expect((host() as MessageQueue).getState().current).toBeNull());
+    expect((host() as MessageQueue).getState().waiting).toEqual([]);
     expect(screen.queryByText("Wartend")).toBeNull();
   });
 

@@ -1,9 +1,9 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useEffect, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppFrame } from "./app-frame.tsx";
-import { historyDepth, pressBack, settle } from "./navigator.test-support.ts";
+import { appIdle, historyDepth, pressBack } from "./navigator.test-support.ts";
 import { type Navigator, NavigatorView, navigatorKey, type RouteTable, useNavigator } from "./navigator.tsx";
 import { useIsMounted } from "./use-is-mounted.ts";
 
@@ -46,7 +46,7 @@ async function mount(): Promise<void> {
       <NavigatorView routes={routes} />
     </AppFrame>,
   );
-  await settle();
+  await appIdle();
 }
 
 /** Whether the text is on the page shown (pages below it are mounted but display: none). */
@@ -57,7 +57,7 @@ function visible(text: string | RegExp): boolean {
 
 afterEach(async () => {
   cleanup();
-  await settle();
+  await appIdle();
 });
 
 describe("Navigator", () => {
@@ -100,8 +100,7 @@ describe("Navigator", () => {
     act(() => {
       second = nav().push(<Page text="detail" />);
     });
-    await settle();
-    expect(historyDepth()).toBe(2);
+    await waitFor(() => expect(historyDepth()).toBe(2));
 
     await pressBack();
     await expect(second).resolves.toBeUndefined();
@@ -119,11 +118,9 @@ describe("Navigator", () => {
     act(() => {
       nav().pushNamed("/cart");
     });
-    await settle();
-    expect(historyDepth()).toBe(1);
+    await waitFor(() => expect(historyDepth()).toBe(1));
     act(() => nav().pop());
-    await settle();
-    expect(historyDepth()).toBe(0);
+    await waitFor(() => expect(historyDepth()).toBe(0));
     expect(nav().currentName).toBe("/");
   });
 
@@ -131,15 +128,13 @@ describe("Navigator", () => {
     window.history.pushState({ veltranoLayerDepth: 1 }, "");
     window.history.pushState({ veltranoLayerDepth: 2 }, "");
     await mount();
-    await settle();
-    expect(historyDepth()).toBe(0);
+    await waitFor(() => expect(historyDepth()).toBe(0));
     act(() => {
       nav().pushNamed("/sync");
     });
-    await settle();
-    expect(historyDepth()).toBe(1);
+    await waitFor(() => expect(historyDepth()).toBe(1));
     await pressBack();
-    expect(visible("root: 0")).toBe(true);
+    await waitFor(() => expect(visible("root: 0")).toBe(true));
   });
 
   it("shows named routes and refuses unknown names", async () => {
@@ -164,11 +159,10 @@ describe("Navigator", () => {
     await expect(sync).resolves.toBe("replaced");
     expect(visible("home")).toBe(true);
     expect(screen.queryByText("sync")).toBeNull();
-    await settle();
-    expect(historyDepth()).toBe(1);
+    await waitFor(() => expect(historyDepth()).toBe(1));
 
     await pressBack();
-    expect(visible("root: 0")).toBe(true);
+    await waitFor(() => expect(visible("root: 0")).toBe(true));
   });
 
   it("replaces the first page in place, leaving nothing to go back to", async () => {
@@ -179,7 +173,7 @@ describe("Navigator", () => {
     expect(visible("home")).toBe(true);
     expect(screen.queryByText(/root/)).toBeNull();
     expect(nav().canPop()).toBe(false);
-    await settle();
+    await appIdle();
     expect(historyDepth()).toBe(0);
   });
 
@@ -190,7 +184,7 @@ describe("Navigator", () => {
       sync = nav().pushNamed("/sync");
       nav().push(<Page text="detail" />);
     });
-    await settle();
+    await appIdle();
     act(() => {
       nav().pushNamedAndRemoveUntil("/");
     });
@@ -199,8 +193,7 @@ describe("Navigator", () => {
     expect(visible("root: 0")).toBe(true);
     expect(screen.queryByText("detail")).toBeNull();
     expect(nav().canPop()).toBe(false);
-    await settle();
-    expect(historyDepth()).toBe(0);
+    await waitFor(() => expect(historyDepth()).toBe(0));
   });
 
   it("lets a page find out that it has been closed", async () => {

@@ -1,4 +1,5 @@
 import { expect, test } from "vitest";
+import { eventually } from "../activity.test-support.ts";
 import { type WorkerChannel, WorkerConnection } from "./connection.ts";
 import type { RequestMessage, ResponseMessage } from "./protocol.ts";
 import { LOG_BATCH_LINES, LOG_PIECE_CHARS, type SyncEngine, serve } from "./worker-server.ts";
@@ -24,7 +25,7 @@ test("the worker sends the lines in batches, the last one before the answer", as
     },
   });
   deliver({ id: 1, kind: "procedure", name: "talk", args: null });
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await eventually(() => expect(posted.at(-1)?.type).toBe("result"));
   expect(posted.map((m) => (m.type === "logs" ? m.lines.length : m.type))).toEqual([
     LOG_BATCH_LINES,
     LOG_BATCH_LINES,
@@ -90,7 +91,7 @@ test("a line of megabytes travels in pieces and is printed whole", async () => {
     },
   });
   deliver({ id: 1, kind: "procedure", name: "talk", args: null });
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await eventually(() => expect(posted.at(-1)?.type).toBe("result"));
   expect(
     posted.map((m) => (m.type === "logs" ? [m.lines.map((l) => l.length), m.continues ?? false] : m.type)),
   ).toEqual([[[5, LOG_PIECE_CHARS], true], [[LOG_PIECE_CHARS], true], [[10, 6], false], "result"]);

@@ -14,7 +14,7 @@ import type { FakeAnswer, FakeRoute } from "../../../platform/http.test-support.
 import { NetworkException } from "../../../platform/http.ts";
 import { AuthService } from "../../../services/auth-service.ts";
 import { AppFrame } from "../../../widgets/app-frame.tsx";
-import { settle } from "../../../widgets/navigator.test-support.ts";
+import { appIdle } from "../../../widgets/navigator.test-support.ts";
 import { NavigatorView, navigatorKey } from "../../../widgets/navigator.tsx";
 import { provide, ServicesProvider } from "../../../widgets/use-notifier.ts";
 import { LoginView } from "./login-view.tsx";
@@ -45,7 +45,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   cleanup();
-  await settle();
+  await appIdle();
   await services?.close();
   logs.restore();
 });
@@ -158,7 +158,7 @@ describe("sign-in screen", () => {
         </AppFrame>
       </ServicesProvider>,
     );
-    await settle();
+    await appIdle();
     await fillIn("demo", "demo1234");
     await userEvent.click(signInButton());
     await screen.findByText("Startseite");

@@ -15,7 +15,7 @@ import { Customer, type CustomerFields } from "../../../models/customer.ts";
 import type { ConnectionKind } from "../../../platform/connectivity.ts";
 import { DateTime } from "../../../platform/date-time.ts";
 import type { FakeRoute } from "../../../platform/http.test-support.ts";
-import { settle } from "../../../widgets/navigator.test-support.ts";
+import { appIdle } from "../../../widgets/navigator.test-support.ts";
 import type { Product } from "../../products/model/product.ts";
 import { ProductsService } from "../../products/service/products-service.ts";
 
@@ -159,7 +159,7 @@ export async function openCartTab(): Promise<void> {
   await act(async () => {
     screen.getByRole("navigation").querySelectorAll("button")[0]!.click();
   });
-  await settle();
+  await appIdle();
 }
 
 /** Runs `work` (which opens a dialog through the kit) inside act and gives back its promise. */
@@ -176,5 +176,5 @@ export async function cartsIdle(world: CartScreens): Promise<void> {
   await act(async () => {
     await Promise.all(world.collection.allCartsList.map((cart) => cart.idle()));
   });
-  await settle();
+  await appIdle();
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CartModel } from "../../../models/cart-model.ts";
 import type { Customer } from "../../../models/customer.ts";
 import { GlobalSelectedCustomerService } from "../../../services/global-selected-customer-service.ts";
-import { settle } from "../../../widgets/navigator.test-support.ts";
+import { appIdle } from "../../../widgets/navigator.test-support.ts";
 import {
   type CartScreens,
   cartScreens,
@@ -31,7 +31,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  await settle();
+  await appIdle();
   vi.restoreAllMocks();
   await world.close();
 });
@@ -60,7 +60,7 @@ async function dialogButton(dialogName: string, button: string) {
   await userEvent.click(
     within(await screen.findByRole("dialog", { name: dialogName })).getByRole("button", { name: button }),
   );
-  await settle();
+  await appIdle();
 }
 
 describe("cart view", () => {
@@ -107,7 +107,7 @@ describe("cart view", () => {
       await act(async () => {
         await cart.updateCartLine(product, change);
       });
-      await settle();
+      await appIdle();
       expect(within(card("Schraube M6")).getByTestId("line-sum").textContent).toBe(`Summe: ${sum}${NBSP}€`);
       expect(totals()).toBe(`4 Stück${total}${NBSP}€ netto`);
     }
@@ -475,5 +475,5 @@ async function pick(name: string) {
   const dialog = await screen.findByRole("dialog", { name: "Kunde auswählen" });
   await userEvent.type(within(dialog).getByRole("textbox"), name.slice(0, 6));
   await userEvent.click(await within(dialog).findByText(name));
-  await settle();
+  await appIdle();
 }

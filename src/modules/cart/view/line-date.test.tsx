@@ -4,7 +4,7 @@ import { addDays, startOfDay } from "date-fns";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { DateTime } from "../../../platform/date-time.ts";
 import type { DatePickerOptions } from "../../../widgets/date-picker-dialog.tsx";
-import { settle } from "../../../widgets/navigator.test-support.ts";
+import { appIdle } from "../../../widgets/navigator.test-support.ts";
 import {
   type CartScreens,
   cartScreens,
@@ -36,7 +36,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  await settle();
+  await appIdle();
   vi.restoreAllMocks();
   await world.close();
 });

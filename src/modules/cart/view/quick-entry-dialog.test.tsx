@@ -1,7 +1,7 @@
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settle } from "../../../widgets/navigator.test-support.ts";
+import { appIdle } from "../../../widgets/navigator.test-support.ts";
 import {
   type CartScreens,
   cartScreens,
@@ -33,7 +33,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  await settle();
+  await appIdle();
   vi.restoreAllMocks();
   await world.close();
 });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Customer } from "../../../models/customer.ts";
 import { CartService } from "../../../services/cart-service.ts";
 import { Exception } from "../../../services/exception.ts";
-import { settle } from "../../../widgets/navigator.test-support.ts";
+import { appIdle } from "../../../widgets/navigator.test-support.ts";
 import {
   type CartScreens,
   cartScreens,
@@ -23,7 +23,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  await settle();
+  await appIdle();
   vi.restoreAllMocks();
   await world.close();
 });

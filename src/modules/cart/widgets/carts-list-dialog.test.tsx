@@ -2,7 +2,7 @@ import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Customer } from "../../../models/customer.ts";
-import { settle } from "../../../widgets/navigator.test-support.ts";
+import { appIdle } from "../../../widgets/navigator.test-support.ts";
 import { type CartScreens, cartScreens, cartsIdle, showHome } from "../view/cart-view.test-support.tsx";
 
 let world: CartScreens;
@@ -19,7 +19,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  await settle();
+  await appIdle();
   await world.close();
 });
 
@@ -37,14 +37,14 @@ const rows = () =>
 
 async function openCartsDialog() {
   await userEvent.click(indicator());
-  await settle();
+  await appIdle();
 }
 
 async function pickCustomer(name: string) {
   const dialog = screen.getByRole("dialog", { name: "Kunde auswählen" });
   await userEvent.type(within(dialog).getByRole("textbox"), name.slice(0, 5));
   await userEvent.click(await within(dialog).findByText(name));
-  await settle();
+  await appIdle();
 }
 
 describe("active cart indicator", () => {

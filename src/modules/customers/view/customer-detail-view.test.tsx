@@ -7,7 +7,7 @@ import type { Customer, CustomerFields } from "../../../models/customer.ts";
 import { DateTime } from "../../../platform/date-time.ts";
 import { GlobalSelectedCustomerService } from "../../../services/global-selected-customer-service.ts";
 import { OrderService } from "../../../services/order-service.ts";
-import { settle } from "../../../widgets/navigator.test-support.ts";
+import { appIdle } from "../../../widgets/navigator.test-support.ts";
 import { navigatorKey } from "../../../widgets/navigator.tsx";
 import { CustomerDetailView } from "./customer-detail-view.tsx";
 import {
@@ -30,7 +30,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  await settle(50);
+  await appIdle();
   await services.close();
   logs.restore();
 });
@@ -44,7 +44,7 @@ async function showDetail(customer: Customer): Promise<Customer> {
   await renderApp(services.registry);
   const orderService = services.registry.get(OrderService);
   void navigatorKey.current!.push(<CustomerDetailView customer={customer} orderService={orderService} />);
-  await settle(50);
+  await appIdle();
   return customer;
 }
 
@@ -157,8 +157,8 @@ describe("customer detail page", () => {
       { quantity: 1, unitPrice: 1, shipmentDate: "bald" },
     ]);
     await showDetail(await addCustomer(services.registry, { id: "guid-2", number: "K20002" }));
-    await settle(100);
-    expect(financeRow("Offener Saldo")).not.toBeNull();
+    await waitFor(() => expect(financeRow("Offener Saldo")).not.toBeNull());
+    await appIdle();
     expect(financeRow("Zukünftige Lieferungen")).toBeNull();
     expect(financeRow("Überfällige Lieferungen")).toBeNull();
   });
@@ -173,7 +173,7 @@ describe("customer detail page", () => {
     await collection.setActiveCart("c-other");
     const customer = await openDetail({ displayName: "Müller Gartenbau GmbH" });
     await userEvent.click(screen.getByRole("button", { name: "Als aktiven Kunden auswählen" }));
-    await settle();
+    await appIdle();
     expect(screen.queryByRole("heading", { name: "Kundendetails" })).toBeNull();
     expect(screen.getByRole("status").textContent).toBe("Müller Gartenbau GmbH als aktiver Kunde ausgewählt");
     expect(services.registry.get(GlobalSelectedCustomerService).selectedCustomer).toBe(customer);
@@ -332,7 +332,7 @@ describe("customer carts", () => {
     expect(collection.cartsById.get("done-2")!.items.size).toBe(2);
 
     await user.click(screen.getByRole("button", { name: "Zurück" }));
-    await settle();
+    await appIdle();
     expect(screen.getByRole("heading", { name: "Kundendetails" })).toBeTruthy();
   });
 
@@ -371,10 +371,10 @@ describe("customer carts", () => {
       }).disabled,
     ).toBe(true);
     await userEvent.click(screen.getByRole("button", { name: "Zurück" }));
-    await settle();
+    await appIdle();
     finish();
     await screen.findByText("Warenkorb dupliziert & aktiviert");
-    await settle(50);
+    await appIdle();
     expect(navigatorKey.current!.getPages()).toHaveLength(1);
     expect(collection.duplicateCart).toHaveBeenCalledTimes(1);
   });

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Customer } from "../../../models/customer.ts";
 import { CustomerService } from "../../../services/customer-service.ts";
-import { pressBack, settle } from "../../../widgets/navigator.test-support.ts";
+import { appIdle, pressBack } from "../../../widgets/navigator.test-support.ts";
 import { type CartScreens, cartScreens, opened, showHome } from "../../cart/view/cart-view.test-support.tsx";
 import { showCustomerSelectDialog } from "./customer-select-dialog.tsx";
 
@@ -19,7 +19,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  await settle();
+  await appIdle();
   await world.close();
 });
 
@@ -82,7 +82,7 @@ describe("customer selection dialog", () => {
     // Deleting the letter at once: the late answers of "B" are dropped.
     await userEvent.type(field(), "{Backspace}");
     for (const p of pending) p.release();
-    await settle();
+    await appIdle();
     expect(within(dialog()).getByText("Geben Sie einen Suchbegriff ein.")).toBeTruthy();
     expect(entries()).toEqual([]);
 

@@ -8,7 +8,7 @@ import { Customer } from "../../../models/customer.ts";
 import { CustomerService } from "../../../services/customer-service.ts";
 import { Exception } from "../../../services/exception.ts";
 import { OrderService } from "../../../services/order-service.ts";
-import { settle } from "../../../widgets/navigator.test-support.ts";
+import { appIdle } from "../../../widgets/navigator.test-support.ts";
 import {
   addCarts,
   addCustomer,
@@ -30,7 +30,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  await settle();
+  await appIdle();
   await services.close();
   takeRoomBack();
   logs.restore();
@@ -84,7 +84,7 @@ async function openCustomersTab() {
   await waitFor(() =>
     expect(screen.queryByRole("progressbar", { name: "Kunden werden geladen" })).toBeNull(),
   );
-  await settle();
+  await appIdle();
 }
 
 function searchField(): HTMLInputElement {
@@ -153,13 +153,13 @@ describe("customer list", () => {
     for (const [text, names] of cases) {
       await user.clear(searchField());
       await user.type(searchField(), text);
-      await settle();
+      await appIdle();
       expect([text, listedNames()]).toEqual([text, names]);
     }
     // No text for a search that matches nobody.
     expect(screen.queryByText(/Keine Kunden/)).toBeNull();
     await user.click(screen.getByRole("button", { name: "Suche löschen" }));
-    await settle();
+    await appIdle();
     expect(searchField().value).toBe("");
     expect(listedNames()).toHaveLength(3);
     expect(screen.queryByRole("button", { name: "Suche löschen" })).toBeNull();
@@ -189,7 +189,7 @@ describe("customer list", () => {
     expect(screen.getByText("Keine Kunden verfügbar")).toBeTruthy();
     expect(screen.getByText("Die Kundendaten müssen zuerst synchronisiert werden.")).toBeTruthy();
     await userEvent.click(screen.getByRole("button", { name: "Jetzt synchronisieren" }));
-    await settle();
+    await appIdle();
     expect(screen.getByRole("heading", { name: "Datensynchronisation" })).toBeTruthy();
   });
 
@@ -219,13 +219,13 @@ describe("customer list", () => {
     await openCustomersTab();
     const user = userEvent.setup();
     await user.type(searchField(), "schmidt");
-    await settle();
+    await appIdle();
     await user.click(screen.getByText("Schmidt & Söhne KG"));
-    await settle();
+    await appIdle();
     expect(screen.getByRole("heading", { name: "Kundendetails" })).toBeTruthy();
     expect(screen.getByText("Kundennummer: K10002")).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "Zurück" }));
-    await settle();
+    await appIdle();
     expect(searchField().value).toBe("schmidt");
     expect(listedNames()).toEqual(["Schmidt & Söhne KG"]);
     expect(load).toHaveBeenCalledTimes(1);
@@ -246,7 +246,7 @@ describe("customer list", () => {
       displayName: "Müller GmbH Filiale",
     });
     await user.click(screen.getByRole("button", { name: "Kunden aktualisieren" }));
-    await settle();
+    await appIdle();
     expect(searchField().value).toBe("Müller GmbH");
     expect(listedNames()).toEqual(["Müller GmbH", "Müller GmbH Filiale"]);
   });
@@ -271,7 +271,7 @@ describe("customer list", () => {
       const scroller = screen.getByRole("list", { name: "Kunden" }).parentElement!;
       scroller.scrollTop = 150 * 10_000;
       scroller.dispatchEvent(new Event("scroll"));
-      await settle();
+      await appIdle();
       const indexes = listedNames().map((name) => Number(name.slice("Kunde ".length)));
       expect(indexes.length).toBeLessThan(30);
       expect(Math.min(...indexes)).toBeGreaterThan(9000);
@@ -279,7 +279,7 @@ describe("customer list", () => {
 
       // A search brings the list back to its top.
       await userEvent.type(searchField(), "K3999");
-      await settle();
+      await appIdle();
       expect(listedNames()).toEqual([
         "Kunde 19990",
         "Kunde 19991",

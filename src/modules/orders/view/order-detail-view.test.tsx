@@ -9,7 +9,7 @@ import { OrderService } from "../../../services/order-service.ts";
 import { SyncManager } from "../../../sync/sync-manager.ts";
 import { SyncResult } from "../../../sync/sync-result.ts";
 import { MessageColors } from "../../../widgets/message-host.tsx";
-import { settle } from "../../../widgets/navigator.test-support.ts";
+import { appIdle } from "../../../widgets/navigator.test-support.ts";
 import { navigatorKey } from "../../../widgets/navigator.tsx";
 import { OrderDetailView } from "./order-detail-view.tsx";
 import { type StoredOrder, storeOrder } from "./orders-view.test-support.ts";
@@ -24,7 +24,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   cleanup();
-  await settle();
+  await appIdle();
   await services?.close();
   logs.restore();
   setWindowWidth(1024);
@@ -204,7 +204,7 @@ describe("order detail", () => {
     await openDetail([FULL_ORDER], { id: "o-1" });
     expect(screen.getByTestId("address-cards").getAttribute("data-layout")).toBe(layout);
     setWindowWidth(width === 768 ? 769 : 768);
-    await settle();
+    await appIdle();
     expect(screen.getByTestId("address-cards").getAttribute("data-layout")).toBe(
       layout === "row" ? "column" : "row",
     );
@@ -272,7 +272,8 @@ describe("order reset", () => {
       "Alle lokalen Auftragsdaten werden gelöscht und vom Server neu geladen. Dies kann bei Problemen mit der Anzeige von Auftragspositionen helfen.\n\nMöchtest du fortfahren?",
     );
     await user.click(within(dialog).getByRole("button", { name: "Abbrechen" }));
-    await settle(50);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await appIdle();
     expect(reset).not.toHaveBeenCalled();
     expect(await storedOrderIds()).toEqual(["o-1"]);
   });
@@ -291,7 +292,7 @@ describe("order reset", () => {
     expect(within(progress).getByText("Führe Reset und Neu-Synchronisierung durch...")).toBeTruthy();
     await user.keyboard("{Escape}");
     await user.click(progress.parentElement!);
-    await settle(50);
+    await appIdle();
     expect(screen.getByRole("dialog", { name: "Bitte warten" })).toBeTruthy();
 
     await act(async () => finish(new SyncResult(true, "Reset und Neu-Synchronisierung: Erfolgreich")));

@@ -9,7 +9,7 @@ import { customerFields } from "../../../models/customer.test-support.ts";
 import { Customer } from "../../../models/customer.ts";
 import { DateTime } from "../../../platform/date-time.ts";
 import { OrderService } from "../../../services/order-service.ts";
-import { settle } from "../../../widgets/navigator.test-support.ts";
+import { appIdle } from "../../../widgets/navigator.test-support.ts";
 import { navigatorKey } from "../../../widgets/navigator.tsx";
 import { type StoredOrder, storeOrder } from "./orders-view.test-support.ts";
 import { SEARCH_HINT } from "./orders-view.tsx";
@@ -23,7 +23,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   cleanup();
-  await settle();
+  await appIdle();
   await services?.close();
   logs.restore();
 });
@@ -238,7 +238,8 @@ describe("orders list", () => {
     await userEvent.click(screen.getByRole("button", { name: /^Auftrag AU1002/ }));
     expect(await screen.findByRole("heading", { name: "Bestellung AU1002" })).toBeTruthy();
     await userEvent.click(screen.getByRole("button", { name: "Zurück" }));
-    await settle(50);
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "Bestellung AU1002" })).toBeNull());
+    await appIdle();
     expect(screen.getByRole<HTMLInputElement>("textbox", { name: SEARCH_HINT }).value).toBe("Müller GmbH");
     expect(cardNumbers()).toEqual(["AU1002"]);
   });

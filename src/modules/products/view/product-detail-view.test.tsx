@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CartService } from "../../../services/cart-service.ts";
-import { settle } from "../../../widgets/navigator.test-support.ts";
+import { appIdle } from "../../../widgets/navigator.test-support.ts";
 import type { Product } from "../model/product.ts";
 import { ProductsService } from "../service/products-service.ts";
 import { ImageViewer, MAX_SCALE, MIN_SCALE } from "./image-viewer.tsx";
@@ -191,7 +191,7 @@ describe("product detail", () => {
     await act(async () => {
       await world.carts.deleteCart(cart.id);
     });
-    await settle();
+    await appIdle();
     expect(screen.getByText("Kein aktiver Warenkorb vorhanden")).toBeTruthy();
   });
 });

@@ -2,7 +2,6 @@
 // prices, customers, carts and stored orders put in through the tables, and the app rendered around them.
 import { act, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { vi } from "vitest";
 import { quietConsole, renderApp, type TestServices, testServices } from "../../../app.test-support.tsx";
 import { AppDatabase } from "../../../database/app-database.ts";
 import { ItemQuantitiesTableCompanion } from "../../../database/tables/item-quantities-table.ts";
@@ -13,8 +12,9 @@ import { CartCollection } from "../../../models/cart-collection.ts";
 import { storeCustomer, storePrice } from "../../../models/cart-model.test-support.ts";
 import type { CartModel } from "../../../models/cart-model.ts";
 import type { Customer, CustomerFields } from "../../../models/customer.ts";
+import { eventually } from "../../../platform/activity.test-support.ts";
 import { DateTime } from "../../../platform/date-time.ts";
-import { settle } from "../../../widgets/navigator.test-support.ts";
+import { appIdle } from "../../../widgets/navigator.test-support.ts";
 
 export interface ProductWorld {
   services: TestServices;
@@ -45,7 +45,7 @@ export async function productWorld(): Promise<ProductWorld> {
     logs,
     carts: services.registry.get(CartCollection),
     close: async () => {
-      await settle();
+      await appIdle();
       await services.close();
       logs.restore();
     },
@@ -146,16 +146,16 @@ export async function cartSettled(cart: CartModel): Promise<void> {
   await act(async () => {
     await cart.idle();
   });
-  await settle();
+  await appIdle();
 }
 
 /** The app on the home screen, which starts on the products tab; waits until the first load has ended. */
 export async function showProductList(world: ProductWorld) {
   const view = await renderApp(world.services.registry);
-  await vi.waitFor(() => {
+  await eventually(() => {
     if (screen.queryByLabelText("Artikel werden geladen")) throw new Error("still loading");
   });
-  await settle();
+  await appIdle();
   return view;
 }
 
@@ -164,5 +164,5 @@ export async function pushPage(page: ReactNode): Promise<void> {
   await act(async () => {
     void navigatorSlot.current!.push(page);
   });
-  await settle();
+  await appIdle();
 }

@@ -1,7 +1,7 @@
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { pressBack, settle } from "../../../widgets/navigator.test-support.ts";
+import { appIdle, pressBack } from "../../../widgets/navigator.test-support.ts";
 import { showCartsListDialog } from "../../cart/widgets/carts-list-dialog.tsx";
 import { ItemQuantity } from "../model/item-quantity.ts";
 import { ProductsService } from "../service/products-service.ts";
@@ -49,7 +49,7 @@ function card(name: string): HTMLElement {
 async function chooseSort(entry: string) {
   await userEvent.click(screen.getByRole("button", { name: /^(Name|Artikelnummer|Preis|Verfügbarkeit)$/ }));
   await userEvent.click(await screen.findByRole("menuitem", { name: entry }));
-  await settle();
+  await appIdle();
 }
 
 describe("product list", () => {
@@ -58,7 +58,7 @@ describe("product list", () => {
     expect(screen.getByText("Keine Artikel verfügbar")).toBeTruthy();
     expect(screen.getByText("Die Artikel müssen zuerst synchronisiert werden.")).toBeTruthy();
     await userEvent.click(screen.getByRole("button", { name: "Jetzt synchronisieren" }));
-    await settle();
+    await appIdle();
     expect(screen.getByRole("heading", { name: "Datensynchronisation" })).toBeTruthy();
   });
 
@@ -139,7 +139,7 @@ describe("product list", () => {
     await chooseSort("Nach Name sortieren");
     expect(shownNames()).toEqual(["Apfel", "Birne"]);
     await act(async () => release(new Map([["1", new ItemQuantity("1", 5, 0, 0, false)]])));
-    await settle();
+    await appIdle();
     expect(shownNames()).toEqual(["Apfel", "Birne"]);
     expect(slow).toHaveBeenCalledOnce();
   });
@@ -153,7 +153,7 @@ describe("product list", () => {
     expect(screen.getAllByTestId("product-row")).toHaveLength(1);
     expect(screen.getByRole("button", { name: "Kacheln" })).toBeTruthy();
     await userEvent.click(screen.getByRole("button", { name: "Spaten" }));
-    await settle();
+    await appIdle();
     expect(screen.getByRole("heading", { name: "Produktdetails" })).toBeTruthy();
   });
 
@@ -230,7 +230,7 @@ describe("product list cart controls", () => {
     await act(async () => {
       await activeCartFor(world);
     });
-    await settle();
+    await appIdle();
     expect(screen.queryByRole("button", { name: "Warenkorb auswählen" })).toBeNull();
     expect(within(card("Spaten")).getByRole("button", { name: "Menge 0, ändern" })).toBeTruthy();
   });
@@ -320,7 +320,7 @@ describe("numeric keypad of the product list", () => {
       await userEvent.click(within(sheet).getByRole("button", { name: digit }));
     expect(field.value).toBe("100");
     expect(field.selectionStart).toBe(3);
-    await settle();
+    await appIdle();
     expect(shownNames()).toEqual(["Spaten"]);
     await userEvent.click(within(sheet).getByRole("button", { name: "Eingabe leeren" }));
     expect(field.value).toBe("");

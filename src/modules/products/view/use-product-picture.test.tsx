@@ -1,6 +1,7 @@
 import { cleanup, renderHook } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { productFields } from "../../../models/cart-model.test-support.ts";
+import { eventually } from "../../../platform/activity.test-support.ts";
 import { Product } from "../model/product.ts";
 import { stubObjectUrls } from "./product-list-view.test-support.tsx";
 import { KEPT_PICTURES, useProductPicture } from "./use-product-picture.ts";
@@ -29,7 +30,7 @@ describe("useProductPicture", () => {
     const shown = product("A", () => loads++);
     const first = renderHook(() => useProductPicture(shown));
     const second = renderHook(() => useProductPicture(shown));
-    await vi.waitFor(() => expect(first.result.current).not.toBeNull());
+    await eventually(() => expect(first.result.current).not.toBeNull());
     expect(second.result.current).not.toBeNull();
     expect(loads).toBe(1);
   });
@@ -40,7 +41,7 @@ describe("useProductPicture", () => {
     const onScreen = renderHook(() => useProductPicture(products[0]!));
     for (const item of products) {
       const view = renderHook(() => useProductPicture(item));
-      await vi.waitFor(() => expect(item.imageData).not.toBeNull());
+      await eventually(() => expect(item.imageData).not.toBeNull());
       view.unmount();
     }
     // P0 is still on screen; P1 went off screen first and is the one let go.

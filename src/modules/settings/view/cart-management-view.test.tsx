@@ -7,7 +7,7 @@ import { CartCollection } from "../../../models/cart-collection.ts";
 import { failing } from "../../../models/cart-model.test-support.ts";
 import { DateTime } from "../../../platform/date-time.ts";
 import { GlobalSelectedCustomerService } from "../../../services/global-selected-customer-service.ts";
-import { settle } from "../../../widgets/navigator.test-support.ts";
+import { appIdle } from "../../../widgets/navigator.test-support.ts";
 import { navigatorKey } from "../../../widgets/navigator.tsx";
 import { articleJson, storeCustomersWithPrices, storeStoredCart } from "./stored-carts.test-support.ts";
 
@@ -20,7 +20,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   cleanup();
-  await settle();
+  await appIdle();
   await services?.close();
   logs.restore();
 });

@@ -6,7 +6,7 @@ import { type FakeRoute, fakeJwt } from "../../../platform/http.test-support.ts"
 import { AuthService } from "../../../services/auth-service.ts";
 import { Exception } from "../../../services/exception.ts";
 import { Formatters } from "../../../utils/formatters.ts";
-import { settle } from "../../../widgets/navigator.test-support.ts";
+import { appIdle } from "../../../widgets/navigator.test-support.ts";
 import { navigatorKey } from "../../../widgets/navigator.tsx";
 import { getTokenExpiry, SettingsView } from "./settings-view.tsx";
 
@@ -19,7 +19,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   cleanup();
-  await settle();
+  await appIdle();
   await services?.close();
   logs.restore();
   vi.useRealTimers();

@@ -6,7 +6,7 @@ import { AppDatabase } from "../../../database/app-database.ts";
 import { CartCollection } from "../../../models/cart-collection.ts";
 import { DateTime } from "../../../platform/date-time.ts";
 import { GlobalSelectedCustomerService } from "../../../services/global-selected-customer-service.ts";
-import { settle } from "../../../widgets/navigator.test-support.ts";
+import { appIdle } from "../../../widgets/navigator.test-support.ts";
 import { navigatorKey } from "../../../widgets/navigator.tsx";
 import { CartDetailScreen } from "./cart-detail-screen.tsx";
 import { CartLinesScreen } from "./cart-lines-screen.tsx";
@@ -25,7 +25,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  await settle();
+  await appIdle();
   await services?.close();
   logs.restore();
 });
