@@ -39,7 +39,7 @@ const ids = (carts: { id: string }[]) => carts.map((c) => c.id);
 const storedActiveId = () => world.storage.getString(ACTIVE_CART_ID_KEY);
 const storedSelection = () => world.storage.getString(SELECTED_CUSTOMER_KEY);
 
-async function settle() {
+async function cartsIdle() {
   await Promise.all(collection.allCartsList.map((c) => c.idle()));
   await world.selected.flush();
 }
@@ -75,7 +75,7 @@ describe("activation", () => {
     await storeCart(world, "K1_1", "K1");
     await storeCart(world, "cart_2", null);
     await collection.initialize();
-    await settle();
+    await cartsIdle();
     await collection.setActiveCart("K1_1");
     await world.selected.flush();
     expect(world.selected.selectedCustomer?.id).toBe("K1");
@@ -176,7 +176,7 @@ describe("deletion", () => {
       WHEN 'K1_1' THEN 3000 WHEN 'K2_2' THEN 2000 ELSE 1000 END`);
     await world.storage.saveString(ACTIVE_CART_ID_KEY, "K1_1");
     await collection.initialize();
-    await settle();
+    await cartsIdle();
   }
 
   test("the active cart: the open cart changed last follows; the selected customer stays", async () => {

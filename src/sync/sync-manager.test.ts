@@ -14,13 +14,13 @@ import { SyncResult } from "./sync-result.ts";
 // The wrapping of the runs, over services that answer or fail as a test tells them.
 
 type Outcome = boolean | Error;
-const settle = async <T>(outcome: T | Error): Promise<T> => {
+const answerWith = async <T>(outcome: T | Error): Promise<T> => {
   if (outcome instanceof Error) throw outcome;
   return outcome;
 };
 
 function managerWith(master: Outcome, orders: OrderSyncSummary | Error = { downloaded: 0 }) {
-  const answer = () => settle(master);
+  const answer = () => answerWith(master);
   const customers = { synchronizeCustomers: answer } as unknown as CustomerSyncService;
   const products = { synchronizeProducts: answer } as unknown as ProductSyncService;
   const prices = { synchronizePriceListLines: answer } as unknown as PriceListSyncService;
@@ -30,12 +30,12 @@ function managerWith(master: Outcome, orders: OrderSyncSummary | Error = { downl
     synchronizeProductImages: async (onProgress) => {
       progress = onProgress;
       onProgress(1, 2);
-      return settle(master);
+      return answerWith(master);
     },
     getLastSyncTime: async () => null,
     countProductsWithImages: async () => 0,
   };
-  const orderService = { synchronizeOrders: () => settle(orders) } as unknown as OrderSyncService;
+  const orderService = { synchronizeOrders: () => answerWith(orders) } as unknown as OrderSyncService;
   const manager = new SyncManager(
     customers,
     products,
