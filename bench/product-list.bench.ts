@@ -2,7 +2,6 @@
 // the stock figures for the availability sort (one read of the whole table against one read per article,
 // measured on a sample and projected), the four sorts, and the search filter per keystroke.
 import { openTestDatabase } from "../src/database/app-database.test-support.ts";
-import { ProductsService } from "../src/modules/products/service/products-service.ts";
 import {
   applyFilter,
   availabilityFigure,
@@ -12,6 +11,7 @@ import {
 } from "../src/modules/products/view/product-figures.ts";
 import type { UnitStep } from "../src/platform/sqlite/protocol.ts";
 import { PriceListService } from "../src/services/price-list-service.ts";
+import { ProductsService } from "../src/services/products-service.ts";
 
 const ARTICLES = 50_000;
 const PER_ARTICLE_SAMPLE = 2_000;

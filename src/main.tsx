@@ -1,10 +1,10 @@
 import { setDefaultOptions } from "date-fns";
 import { de } from "date-fns/locale/de";
 import { createRoot } from "react-dom/client";
-import { MyApp } from "./app.tsx";
+import { MyApp } from "./app/app.tsx";
+import { initializeServices, setupServices } from "./app/setup-services.ts";
+import { SplashScreen, StartupFailureScreen } from "./app/startup-screens.tsx";
 import { AppDatabase } from "./database/app-database.ts";
-import { initializeServices, setupServices } from "./services/service-registry.ts";
-import { SplashScreen, StartupFailureScreen } from "./startup-screens.tsx";
 import { registerServiceWorker } from "./widgets/register-service-worker.ts";
 
 /**

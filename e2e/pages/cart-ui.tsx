@@ -4,10 +4,10 @@
 import { setDefaultOptions } from "date-fns";
 import { de } from "date-fns/locale/de";
 import { createRoot } from "react-dom/client";
-import { MyApp } from "../../src/app.tsx";
+import { MyApp } from "../../src/app/app.tsx";
+import { initializeServices, setupServices } from "../../src/app/setup-services.ts";
 import { AppDatabase } from "../../src/database/app-database.ts";
 import { createWebPlatform } from "../../src/platform/web/index.ts";
-import { initializeServices, setupServices } from "../../src/services/service-registry.ts";
 import { SyncManager } from "../../src/sync/sync-manager.ts";
 
 async function main(): Promise<void> {

@@ -4,13 +4,13 @@
 import { setDefaultOptions } from "date-fns";
 import { de } from "date-fns/locale/de";
 import { createRoot } from "react-dom/client";
-import { MyApp } from "../../src/app.tsx";
+import { MyApp } from "../../src/app/app.tsx";
+import { initializeServices, setupServices } from "../../src/app/setup-services.ts";
+import { CartCollection } from "../../src/carts/cart-collection.ts";
 import { AppDatabase } from "../../src/database/app-database.ts";
-import { CartCollection } from "../../src/models/cart-collection.ts";
-import { ProductsService } from "../../src/modules/products/service/products-service.ts";
 import { createWebPlatform } from "../../src/platform/web/index.ts";
 import { CustomerService } from "../../src/services/customer-service.ts";
-import { initializeServices, setupServices } from "../../src/services/service-registry.ts";
+import { ProductsService } from "../../src/services/products-service.ts";
 import { SyncManager } from "../../src/sync/sync-manager.ts";
 
 const backendUrl = new URLSearchParams(location.search).get("backend") ?? location.origin;

@@ -1,6 +1,6 @@
 // A bare page over the browser's file store and the product-image cache, driven by the browser tests.
 import { createWebPlatform } from "../../src/platform/web/index.ts";
-import { CustomCacheManager } from "../../src/services/custom-cache-manager.ts";
+import { CustomCacheManager } from "../../src/sync/custom-cache-manager.ts";
 
 const platform = await createWebPlatform({ backendUrl: location.origin });
 const cache = new CustomCacheManager(platform.fileStore);

@@ -2,11 +2,11 @@
 // by "?backend=", with the sales orders downloaded before the root starts (the synchronisation screen is
 // not what these tests look at), and a hook that lists the stored orders.
 import { createRoot } from "react-dom/client";
-import { MyApp } from "../../src/app.tsx";
+import { MyApp } from "../../src/app/app.tsx";
+import { initializeServices, setupServices } from "../../src/app/setup-services.ts";
 import { AppDatabase } from "../../src/database/app-database.ts";
 import { createWebPlatform } from "../../src/platform/web/index.ts";
 import { AuthService } from "../../src/services/auth-service.ts";
-import { initializeServices, setupServices } from "../../src/services/service-registry.ts";
 import { SyncManager } from "../../src/sync/sync-manager.ts";
 
 const backendUrl = new URLSearchParams(location.search).get("backend") ?? undefined;

@@ -2,13 +2,13 @@
 // by "?backend=", with the catalogue, prices, stock and orders downloaded and a cart of a customer with
 // orders made active before the first screen, and hooks for the browser tests that look at the cart.
 import { createRoot } from "react-dom/client";
-import { MyApp } from "../../src/app.tsx";
-import { CartCollection } from "../../src/models/cart-collection.ts";
+import { MyApp } from "../../src/app/app.tsx";
+import { initializeServices, setupServices } from "../../src/app/setup-services.ts";
+import { CartCollection } from "../../src/carts/cart-collection.ts";
 import { createWebPlatform } from "../../src/platform/web/index.ts";
 import { AuthService } from "../../src/services/auth-service.ts";
 import { CustomerService } from "../../src/services/customer-service.ts";
 import { OrderService } from "../../src/services/order-service.ts";
-import { initializeServices, setupServices } from "../../src/services/service-registry.ts";
 import { SyncManager } from "../../src/sync/sync-manager.ts";
 
 const backendUrl = new URLSearchParams(location.search).get("backend") ?? undefined;

@@ -2,20 +2,16 @@
 // by "?backend=", with a hook that stores carts the way the cart screens make them, for the browser tests
 // of the settings page and the cart administration.
 import { createRoot } from "react-dom/client";
-import { MyApp } from "../../src/app.tsx";
-import { CartCollection } from "../../src/models/cart-collection.ts";
-import { ProductsService } from "../../src/modules/products/service/products-service.ts";
+import { MyApp } from "../../src/app/app.tsx";
+import { initializeServices, type ServiceRegistry, setupServices } from "../../src/app/setup-services.ts";
+import { CartCollection } from "../../src/carts/cart-collection.ts";
+import { CartService } from "../../src/carts/cart-service.ts";
 import { createWebPlatform } from "../../src/platform/web/index.ts";
 import { AuthService } from "../../src/services/auth-service.ts";
-import { CartService } from "../../src/services/cart-service.ts";
 import { CustomerService } from "../../src/services/customer-service.ts";
-import {
-  initializeServices,
-  type ServiceRegistry,
-  setupServices,
-} from "../../src/services/service-registry.ts";
+import { ProductsService } from "../../src/services/products-service.ts";
 import { SyncManager } from "../../src/sync/sync-manager.ts";
-import { Formatters } from "../../src/utils/formatters.ts";
+import { Formatters } from "../../src/widgets/formatters.ts";
 
 const backendUrl = new URLSearchParams(location.search).get("backend") ?? undefined;
 let registry: ServiceRegistry;

@@ -2,8 +2,8 @@
 // origin), into the web database driver, against a raw insert of the same rows into the same engine.
 import { AppDatabase } from "../../src/database/app-database.ts";
 import { customersTableDefinition } from "../../src/database/tables/customers-table.ts";
+import { ItemQuantity } from "../../src/models/item-quantity.ts";
 import { PriceListLine } from "../../src/models/price-list-line.ts";
-import { ItemQuantity } from "../../src/modules/products/model/item-quantity.ts";
 import type { SqlValue } from "../../src/platform/sqlite/protocol.ts";
 import { openWebConnection } from "../../src/platform/sqlite/web.ts";
 import { createWebPlatform } from "../../src/platform/web/index.ts";

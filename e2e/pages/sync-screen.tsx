@@ -1,18 +1,14 @@
 // The application over the real services, signed in as the demo user against the stand-in backend named
 // by "?backend=", with a few hooks for the browser tests that look behind the screens (the carts).
 import { createRoot } from "react-dom/client";
-import { MyApp } from "../../src/app.tsx";
+import { MyApp } from "../../src/app/app.tsx";
+import { initializeServices, type ServiceRegistry, setupServices } from "../../src/app/setup-services.ts";
+import { CartCollection } from "../../src/carts/cart-collection.ts";
+import { CartService } from "../../src/carts/cart-service.ts";
 import { AppDatabase } from "../../src/database/app-database.ts";
-import { CartCollection } from "../../src/models/cart-collection.ts";
-import { ProductsService } from "../../src/modules/products/service/products-service.ts";
 import { createWebPlatform } from "../../src/platform/web/index.ts";
 import { AuthService } from "../../src/services/auth-service.ts";
-import { CartService } from "../../src/services/cart-service.ts";
-import {
-  initializeServices,
-  type ServiceRegistry,
-  setupServices,
-} from "../../src/services/service-registry.ts";
+import { ProductsService } from "../../src/services/products-service.ts";
 import { StorageService } from "../../src/services/storage-service.ts";
 
 const backendUrl = new URLSearchParams(location.search).get("backend") ?? undefined;

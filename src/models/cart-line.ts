@@ -1,7 +1,7 @@
-import type { Product } from "../modules/products/model/product.ts";
 import type { DateTime } from "../platform/date-time.ts";
 import { real } from "../platform/json.ts";
 import type { JsonObject } from "../platform/json-fields.ts";
+import type { Product } from "./product.ts";
 
 /** What prices a line inside a cart: the cart's own price of the product. */
 export interface CartLinePricing {

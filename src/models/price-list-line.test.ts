@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { ItemQuantity } from "../modules/products/model/item-quantity.ts";
+import { ItemQuantity } from "./item-quantity.ts";
 import { PriceListLine } from "./price-list-line.ts";
 
 describe("PriceListLine.fromJson", () => {

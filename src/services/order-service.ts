@@ -1,7 +1,7 @@
 import type { AppDatabase } from "../database/app-database.ts";
 import type { SalesOrderLinesTableData } from "../database/tables/sales-order-lines-table.ts";
 import type { SalesOrdersTableData } from "../database/tables/sales-orders-table.ts";
-import { Order } from "../modules/orders/model/order.ts";
+import { Order } from "../models/order.ts";
 import { decodeJson } from "../platform/json.ts";
 import { isJsonObject } from "../platform/json-fields.ts";
 import { errorText } from "./exception.ts";

@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { sharedTestDatabase } from "../database/app-database.test-support.ts";
+import { PriceList } from "../database/daos/price-list.ts";
 import { PriceListsTableCompanion } from "../database/tables/price-lists-table.ts";
 import { customerFields } from "../models/customer.test-support.ts";
 import { Customer } from "../models/customer.ts";
-import { PriceList } from "../models/price-list.ts";
 import { PriceListService } from "./price-list-service.ts";
 import { consoleLines, selectedCustomerService, withoutTable } from "./storage-service.test-support.ts";
 

@@ -1,5 +1,5 @@
 import type { AppDatabase } from "../database/app-database.ts";
-import { PriceList } from "../models/price-list.ts";
+import { PriceList } from "../database/daos/price-list.ts";
 import { errorText } from "./exception.ts";
 import type { GlobalSelectedCustomerService } from "./global-selected-customer-service.ts";
 

@@ -8,8 +8,8 @@ import { customersTableDefinition } from "../database/tables/customers-table.ts"
 import { itemQuantitiesTableDefinition } from "../database/tables/item-quantities-table.ts";
 import { priceListsTableDefinition } from "../database/tables/price-lists-table.ts";
 import { productsTableDefinition } from "../database/tables/products-table.ts";
+import { ItemQuantity } from "../models/item-quantity.ts";
 import { PriceListLine } from "../models/price-list-line.ts";
-import { ItemQuantity } from "../modules/products/model/item-quantity.ts";
 import {
   asRecord,
   boolOr,

@@ -8,7 +8,7 @@
 import { v4 as uuidV4 } from "uuid";
 import { salesOrderLinesTableDefinition } from "../database/tables/sales-order-lines-table.ts";
 import { salesOrdersTableDefinition } from "../database/tables/sales-orders-table.ts";
-import { SalesOrderLine } from "../modules/orders/model/sales-order-line.ts";
+import { SalesOrderLine } from "../models/sales-order-line.ts";
 import { DateTime } from "../platform/date-time.ts";
 import { compactJson, decodeJson, rawArrayElements } from "../platform/json.ts";
 import {

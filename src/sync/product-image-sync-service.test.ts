@@ -8,16 +8,16 @@ import { type RunningBackend, startBackend } from "../../backend/server.ts";
 import { DEMO_USER } from "../../backend/settings.ts";
 import { openTestDatabase, type TestDatabase } from "../database/app-database.test-support.ts";
 import { ProductsTableCompanion, ProductsTableData } from "../database/tables/products-table.ts";
-import { Picture, setProductServiceLookup } from "../modules/products/model/product.ts";
+import { Picture, setProductServiceLookup } from "../models/product.ts";
 import { DateTime, FormatException } from "../platform/date-time.ts";
 import { captureLogs } from "../platform/http.test-support.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/node/index.ts";
 import { AuthService } from "../services/auth-service.ts";
-import { CustomCacheManager } from "../services/custom-cache-manager.ts";
 import { PriceListService } from "../services/price-list-service.ts";
 import { selectedCustomerService } from "../services/storage-service.test-support.ts";
 import { StorageService } from "../services/storage-service.ts";
 import { ConnectivityUtil } from "../utils/connectivity-util.ts";
+import { CustomCacheManager } from "./custom-cache-manager.ts";
 import { type ImageProduct, ProductImageSyncService } from "./product-image-sync-service.ts";
 
 let backend: RunningBackend;

@@ -1,7 +1,7 @@
 import type { AppDatabase } from "../database/app-database.ts";
 import { ProductDao } from "../database/daos/product-dao.ts";
 import { ProductsTableCompanion, type ProductsTableData } from "../database/tables/products-table.ts";
-import { Picture, Product } from "../modules/products/model/product.ts";
+import { Picture, Product } from "../models/product.ts";
 import { base64ToBytes } from "../platform/credential-store.ts";
 import { DateTime } from "../platform/date-time.ts";
 import type { HttpClient } from "../platform/http.ts";
@@ -9,11 +9,11 @@ import type { KeyValueStore } from "../platform/key-value-store.ts";
 import { ApiException } from "../services/api-exception.ts";
 import type { AuthService } from "../services/auth-service.ts";
 import { BaseApiService } from "../services/base-api-service.ts";
-import type { CustomCacheManager } from "../services/custom-cache-manager.ts";
 import { errorText } from "../services/exception.ts";
 import { LAST_SYNC_KEYS, readLastSyncTime, writeLastSyncTime } from "../services/last-sync.ts";
 import type { PriceListService } from "../services/price-list-service.ts";
 import { ConnectivityUtil } from "../utils/connectivity-util.ts";
+import type { CustomCacheManager } from "./custom-cache-manager.ts";
 
 /** A transparent 1×1 PNG (grey and alpha, both 0), 68 bytes. */
 export const FALLBACK_PIXEL_BASE64 =

@@ -1,5 +1,4 @@
 import { describe, expect, test } from "vitest";
-import { PriceList } from "../../models/price-list.ts";
 import { sharedTestDatabase } from "../app-database.test-support.ts";
 import { StateError } from "../errors.ts";
 import { CustomersTableCompanion } from "../tables/customers-table.ts";
@@ -7,6 +6,7 @@ import { ItemQuantitiesTableCompanion } from "../tables/item-quantities-table.ts
 import { PriceListsTableCompanion } from "../tables/price-lists-table.ts";
 import { ProductsTableCompanion } from "../tables/products-table.ts";
 import { InvalidDataException } from "../tables/table.ts";
+import { PriceList } from "./price-list.ts";
 
 const shared = sharedTestDatabase();
 

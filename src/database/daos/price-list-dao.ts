@@ -1,6 +1,6 @@
-import { PriceList } from "../../models/price-list.ts";
 import type { AppDatabase } from "../app-database.ts";
 import type { PriceListsTableData, PriceListsTableTable } from "../tables/price-lists-table.ts";
+import { PriceList } from "./price-list.ts";
 
 /** Lookups, count and emptying of the price lines. */
 export class PriceListDao {

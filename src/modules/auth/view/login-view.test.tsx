@@ -7,9 +7,9 @@ import {
   signInAnswer,
   type TestServices,
   testServices,
-} from "../../../app.test-support.tsx";
+} from "../../../app/app.test-support.tsx";
+import { messengerSlot } from "../../../app/host-keys.ts";
 import { AppDatabase } from "../../../database/app-database.ts";
-import { messengerSlot } from "../../../host-keys.ts";
 import type { FakeAnswer, FakeRoute } from "../../../platform/http.test-support.ts";
 import { NetworkException } from "../../../platform/http.ts";
 import { AuthService } from "../../../services/auth-service.ts";

@@ -11,9 +11,9 @@ import { addDays, startOfDay } from "date-fns";
 import { useState } from "react";
 import type { CartLine } from "../../../models/cart-line.ts";
 import { DateTime } from "../../../platform/date-time.ts";
-import { Formatters } from "../../../utils/formatters.ts";
 import { showDatePicker } from "../../../widgets/date-picker-dialog.tsx";
 import { showDialog } from "../../../widgets/dialog-host.tsx";
+import { Formatters } from "../../../widgets/formatters.ts";
 
 /** What the discount dialog gives: a percentage or an amount, and the number entered. */
 export interface DiscountChoice {

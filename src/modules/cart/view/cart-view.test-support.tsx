@@ -1,23 +1,23 @@
 // Fixtures of the cart screens' component tests: the real services over an in-memory database, with
 // customers, articles, prices, stock and stored orders put in through the table objects.
 import { act, screen } from "@testing-library/react";
-import { quietConsole, renderApp, type TestServices, testServices } from "../../../app.test-support.tsx";
+import { quietConsole, renderApp, type TestServices, testServices } from "../../../app/app.test-support.tsx";
+import { CartCollection } from "../../../carts/cart-collection.ts";
+import type { CartModel } from "../../../carts/cart-model.ts";
 import { AppDatabase } from "../../../database/app-database.ts";
 import { CustomersTableCompanion } from "../../../database/tables/customers-table.ts";
 import { ItemQuantitiesTableCompanion } from "../../../database/tables/item-quantities-table.ts";
 import { PriceListsTableCompanion } from "../../../database/tables/price-lists-table.ts";
 import { ProductsTableCompanion } from "../../../database/tables/products-table.ts";
 import { SalesOrdersTableCompanion } from "../../../database/tables/sales-orders-table.ts";
-import { CartCollection } from "../../../models/cart-collection.ts";
-import type { CartModel } from "../../../models/cart-model.ts";
 import { customerFields } from "../../../models/customer.test-support.ts";
 import { Customer, type CustomerFields } from "../../../models/customer.ts";
+import type { Product } from "../../../models/product.ts";
 import type { ConnectionKind } from "../../../platform/connectivity.ts";
 import { DateTime } from "../../../platform/date-time.ts";
 import type { FakeRoute } from "../../../platform/http.test-support.ts";
+import { ProductsService } from "../../../services/products-service.ts";
 import { appIdle } from "../../../widgets/navigator.test-support.ts";
-import type { Product } from "../../products/model/product.ts";
-import { ProductsService } from "../../products/service/products-service.ts";
 
 export interface CartScreens {
   services: TestServices;

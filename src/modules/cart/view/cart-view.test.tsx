@@ -1,7 +1,7 @@
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { CartModel } from "../../../models/cart-model.ts";
+import type { CartModel } from "../../../carts/cart-model.ts";
 import type { Customer } from "../../../models/customer.ts";
 import { GlobalSelectedCustomerService } from "../../../services/global-selected-customer-service.ts";
 import { appIdle } from "../../../widgets/navigator.test-support.ts";

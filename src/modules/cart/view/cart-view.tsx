@@ -18,19 +18,19 @@ import { alpha, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { useRegistry } from "../../../app-services.ts";
-import { CartCollection } from "../../../models/cart-collection.ts";
-import type { CartModel } from "../../../models/cart-model.ts";
+import { CartCollection } from "../../../carts/cart-collection.ts";
+import type { CartModel } from "../../../carts/cart-model.ts";
 import { errorText } from "../../../services/exception.ts";
 import { GlobalSelectedCustomerService } from "../../../services/global-selected-customer-service.ts";
 import { OrderService } from "../../../services/order-service.ts";
+import { ProductsService } from "../../../services/products-service.ts";
 import { SnackBarService } from "../../../services/snack-bar-service.ts";
-import { Formatters } from "../../../utils/formatters.ts";
 import { showConfirmDialog } from "../../../widgets/dialog-host.tsx";
+import { Formatters } from "../../../widgets/formatters.ts";
 import { useMessages } from "../../../widgets/message-host.tsx";
 import { useIsMounted } from "../../../widgets/use-is-mounted.ts";
 import { useService } from "../../../widgets/use-notifier.ts";
-import { ProductsService } from "../../products/service/products-service.ts";
+import { useRegistry } from "../../../widgets/use-services.ts";
 import {
   CartNavigationDrawer,
   DRAWER_COLLAPSED_WIDTH,

@@ -9,10 +9,10 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import type { CartModel } from "../../../models/cart-model.ts";
+import type { CartModel } from "../../../carts/cart-model.ts";
+import type { Product } from "../../../models/product.ts";
 import { SnackBarService } from "../../../services/snack-bar-service.ts";
 import { showDialog } from "../../../widgets/dialog-host.tsx";
-import type { Product } from "../../products/model/product.ts";
 
 /**
  * What the quick entry keeps in the cart view: the entry text and the suggestions survive closing the

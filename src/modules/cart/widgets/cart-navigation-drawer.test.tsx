@@ -1,8 +1,8 @@
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CartService } from "../../../carts/cart-service.ts";
 import type { Customer } from "../../../models/customer.ts";
-import { CartService } from "../../../services/cart-service.ts";
 import { Exception } from "../../../services/exception.ts";
 import { appIdle } from "../../../widgets/navigator.test-support.ts";
 import {

@@ -1,8 +1,8 @@
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { quietConsole, renderApp, type TestServices, testServices } from "../../../app.test-support.tsx";
-import type { CartCollection } from "../../../models/cart-collection.ts";
+import { quietConsole, renderApp, type TestServices, testServices } from "../../../app/app.test-support.tsx";
+import type { CartCollection } from "../../../carts/cart-collection.ts";
 import type { Customer, CustomerFields } from "../../../models/customer.ts";
 import { DateTime } from "../../../platform/date-time.ts";
 import { GlobalSelectedCustomerService } from "../../../services/global-selected-customer-service.ts";

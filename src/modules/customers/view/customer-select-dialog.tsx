@@ -10,12 +10,12 @@ import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useRef, useState } from "react";
-import { useRegistry } from "../../../app-services.ts";
 import type { Customer } from "../../../models/customer.ts";
 import { CustomerService } from "../../../services/customer-service.ts";
 import { errorText } from "../../../services/exception.ts";
 import { showDialog } from "../../../widgets/dialog-host.tsx";
 import { useIsMounted } from "../../../widgets/use-is-mounted.ts";
+import { useRegistry } from "../../../widgets/use-services.ts";
 
 /**
  * The customer selection dialog "Kunde auswählen": resolves with the picked customer, or undefined when

@@ -1,18 +1,19 @@
 // Fixtures of the customer screens' tests: customers, their downloaded orders, carts with lines and prices
 // in the database of a test registry, and room for the windowed list in jsdom (which lays nothing out).
+
+import type { ServiceRegistry } from "../../../app/setup-services.ts";
+import { CartCollection } from "../../../carts/cart-collection.ts";
+import { productFields, storeCustomer, storePrice } from "../../../carts/cart-model.test-support.ts";
 import { AppDatabase } from "../../../database/app-database.ts";
 import { CartLinesDbTableCompanion } from "../../../database/tables/cart-lines-table.ts";
 import { CartsTableCompanion } from "../../../database/tables/carts-table.ts";
 import { SalesOrdersTableCompanion } from "../../../database/tables/sales-orders-table.ts";
-import { CartCollection } from "../../../models/cart-collection.ts";
-import { productFields, storeCustomer, storePrice } from "../../../models/cart-model.test-support.ts";
 import type { Customer, CustomerFields } from "../../../models/customer.ts";
+import { Product } from "../../../models/product.ts";
 import { DateTime } from "../../../platform/date-time.ts";
 import { encodeJson } from "../../../platform/json.ts";
 import { GlobalSelectedCustomerService } from "../../../services/global-selected-customer-service.ts";
 import { PriceListService } from "../../../services/price-list-service.ts";
-import type { ServiceRegistry } from "../../../services/service-registry.ts";
-import { Product } from "../../products/model/product.ts";
 
 export { storePrice };
 

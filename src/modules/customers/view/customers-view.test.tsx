@@ -1,8 +1,8 @@
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { quietConsole, renderApp, type TestServices, testServices } from "../../../app.test-support.tsx";
-import { CartCollection } from "../../../models/cart-collection.ts";
+import { quietConsole, renderApp, type TestServices, testServices } from "../../../app/app.test-support.tsx";
+import { CartCollection } from "../../../carts/cart-collection.ts";
 import { customerFields } from "../../../models/customer.test-support.ts";
 import { Customer } from "../../../models/customer.ts";
 import { CustomerService } from "../../../services/customer-service.ts";

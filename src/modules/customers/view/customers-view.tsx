@@ -32,16 +32,16 @@ import {
   useRef,
   useState,
 } from "react";
-import { useRegistered } from "../../../app-services.ts";
-import { CartCollection } from "../../../models/cart-collection.ts";
+import { CartCollection } from "../../../carts/cart-collection.ts";
 import type { Customer } from "../../../models/customer.ts";
 import { CustomerService } from "../../../services/customer-service.ts";
 import { errorText } from "../../../services/exception.ts";
 import { OrderService } from "../../../services/order-service.ts";
-import { Formatters } from "../../../utils/formatters.ts";
+import { Formatters } from "../../../widgets/formatters.ts";
 import { useNavigator } from "../../../widgets/navigator.tsx";
 import { PullToRefresh } from "../../../widgets/pull-to-refresh.tsx";
 import { useIsMounted } from "../../../widgets/use-is-mounted.ts";
+import { useRegistered } from "../../../widgets/use-services.ts";
 import { CustomerColors } from "./colors.ts";
 import { CustomerDetailView } from "./customer-detail-view.tsx";
 import type { DeliveryStatus } from "./delivery-status.ts";

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { customerFields } from "../../../models/customer.test-support.ts";
 import { Customer } from "../../../models/customer.ts";
+import { Order } from "../../../models/order.ts";
 import { DateTime, FormatException } from "../../../platform/date-time.ts";
-import { Order } from "../../orders/model/order.ts";
 import { deliveryStatusOf, orderKeyOf } from "./delivery-status.ts";
 import { formatStatedDateTime } from "./stated-date-time.ts";
 

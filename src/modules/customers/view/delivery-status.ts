@@ -1,6 +1,6 @@
 import type { Customer } from "../../../models/customer.ts";
+import type { Order } from "../../../models/order.ts";
 import { DateTime } from "../../../platform/date-time.ts";
-import type { Order } from "../../orders/model/order.ts";
 
 /** The open and overdue deliveries of one customer, summed over the lines of the customer's orders. */
 export interface DeliveryStatus {

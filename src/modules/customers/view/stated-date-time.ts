@@ -1,5 +1,5 @@
 import { DateTime } from "../../../platform/date-time.ts";
-import { Formatters } from "../../../utils/formatters.ts";
+import { Formatters } from "../../../widgets/formatters.ts";
 
 /**
  * The date-time of an ISO-8601 text as "dd.MM.yyyy HH:mm", in the time zone the text states: local for

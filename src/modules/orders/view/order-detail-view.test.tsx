@@ -1,7 +1,7 @@
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { quietConsole, renderApp, type TestServices, testServices } from "../../../app.test-support.tsx";
+import { quietConsole, renderApp, type TestServices, testServices } from "../../../app/app.test-support.tsx";
 import { AppDatabase } from "../../../database/app-database.ts";
 import type { FakeRoute } from "../../../platform/http.test-support.ts";
 import { Exception } from "../../../services/exception.ts";

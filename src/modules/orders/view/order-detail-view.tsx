@@ -21,18 +21,18 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
-import { useRegistry } from "../../../app-services.ts";
 import { AppDatabase } from "../../../database/app-database.ts";
 import { DateTime } from "../../../platform/date-time.ts";
 import { valueTextOf } from "../../../platform/json-fields.ts";
 import { errorText } from "../../../services/exception.ts";
 import { type OrderMap, OrderService } from "../../../services/order-service.ts";
-import { Formatters } from "../../../utils/formatters.ts";
 import { BackAppBar } from "../../../widgets/back-app-bar.tsx";
+import { Formatters } from "../../../widgets/formatters.ts";
 import { useMessages } from "../../../widgets/message-host.tsx";
 import { useNavigator } from "../../../widgets/navigator.tsx";
 import { PopupMenuButton, type PopupMenuEntry } from "../../../widgets/popup-menu.tsx";
 import { useIsMounted } from "../../../widgets/use-is-mounted.ts";
+import { useRegistry } from "../../../widgets/use-services.ts";
 import {
   checkDatabaseDirectly,
   confirmResetAndSync,

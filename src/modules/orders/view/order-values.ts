@@ -5,7 +5,7 @@ import { DateTime } from "../../../platform/date-time.ts";
 import { decodeJson } from "../../../platform/json.ts";
 import { isJsonObject, type JsonObject, valueTextOf } from "../../../platform/json-fields.ts";
 import { realText } from "../../../platform/number-text.ts";
-import { Formatters } from "../../../utils/formatters.ts";
+import { Formatters } from "../../../widgets/formatters.ts";
 
 /** An order map or an order line map as the screens read it: any keys, any values. */
 export type LooseMap = Readonly<Record<string, unknown>>;

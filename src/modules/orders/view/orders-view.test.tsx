@@ -1,10 +1,10 @@
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { quietConsole, renderApp, type TestServices, testServices } from "../../../app.test-support.tsx";
+import { quietConsole, renderApp, type TestServices, testServices } from "../../../app/app.test-support.tsx";
+import { CartCollection } from "../../../carts/cart-collection.ts";
 import { AppDatabase } from "../../../database/app-database.ts";
 import { CustomersTableCompanion } from "../../../database/tables/customers-table.ts";
-import { CartCollection } from "../../../models/cart-collection.ts";
 import { customerFields } from "../../../models/customer.test-support.ts";
 import { Customer } from "../../../models/customer.ts";
 import { DateTime } from "../../../platform/date-time.ts";

@@ -17,15 +17,15 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { useRegistry } from "../../../app-services.ts";
-import { CartCollection } from "../../../models/cart-collection.ts";
+import { CartCollection } from "../../../carts/cart-collection.ts";
 import { DateTime } from "../../../platform/date-time.ts";
 import { errorText } from "../../../services/exception.ts";
 import { type OrderMap, OrderService } from "../../../services/order-service.ts";
-import { Formatters } from "../../../utils/formatters.ts";
+import { Formatters } from "../../../widgets/formatters.ts";
 import { useNavigator } from "../../../widgets/navigator.tsx";
 import { PullToRefresh } from "../../../widgets/pull-to-refresh.tsx";
 import { useIsMounted } from "../../../widgets/use-is-mounted.ts";
+import { useRegistry } from "../../../widgets/use-services.ts";
 import { OrderDetailView } from "./order-detail-view.tsx";
 import {
   linesOf,

@@ -14,15 +14,15 @@ import Paper from "@mui/material/Paper";
 import { alpha } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
-import { CartModel } from "../../../models/cart-model.ts";
-import type { PriceList } from "../../../models/price-list.ts";
+import { CartModel } from "../../../carts/cart-model.ts";
+import type { PriceList } from "../../../database/daos/price-list.ts";
+import type { ItemQuantity } from "../../../models/item-quantity.ts";
+import type { Product } from "../../../models/product.ts";
 import { errorText } from "../../../services/exception.ts";
 import type { PriceListService } from "../../../services/price-list-service.ts";
-import { Formatters } from "../../../utils/formatters.ts";
+import type { ProductsService } from "../../../services/products-service.ts";
+import { Formatters } from "../../../widgets/formatters.ts";
 import { useService } from "../../../widgets/use-notifier.ts";
-import type { ItemQuantity } from "../model/item-quantity.ts";
-import type { Product } from "../model/product.ts";
-import type { ProductsService } from "../service/products-service.ts";
 import { availableQuantity, fallbackPrice, taxRate } from "./product-figures.ts";
 
 /** The state of one asynchronous call as a card shows it. */

@@ -8,9 +8,9 @@ import IconButton from "@mui/material/IconButton";
 import { alpha } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useReducer } from "react";
-import { CartModel } from "../../../models/cart-model.ts";
+import { CartModel } from "../../../carts/cart-model.ts";
+import type { Product } from "../../../models/product.ts";
 import { useService } from "../../../widgets/use-notifier.ts";
-import type { Product } from "../model/product.ts";
 import { quantityInCart } from "./product-list-cart-controls.tsx";
 import { showQuantityDialog } from "./quantity-dialog.tsx";
 

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CartService } from "../../../services/cart-service.ts";
+import { CartService } from "../../../carts/cart-service.ts";
+import type { Product } from "../../../models/product.ts";
+import { ProductsService } from "../../../services/products-service.ts";
 import { appIdle } from "../../../widgets/navigator.test-support.ts";
-import type { Product } from "../model/product.ts";
-import { ProductsService } from "../service/products-service.ts";
 import { ImageViewer, MAX_SCALE, MIN_SCALE } from "./image-viewer.tsx";
 import { ProductDetailView, usesWideLayout } from "./product-detail-view.tsx";
 import {

@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from "vitest";
-import { productFields } from "../../../models/cart-model.test-support.ts";
-import { Order } from "../../orders/model/order.ts";
-import { ItemQuantity } from "../model/item-quantity.ts";
-import { Product, type ProductFields } from "../model/product.ts";
+import { productFields } from "../../../carts/cart-model.test-support.ts";
+import { ItemQuantity } from "../../../models/item-quantity.ts";
+import { Order } from "../../../models/order.ts";
+import { Product, type ProductFields } from "../../../models/product.ts";
 import {
   applyFilter,
   availabilityFigure,

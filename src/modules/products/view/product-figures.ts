@@ -1,8 +1,9 @@
 // The figures the product screens derive from an article, its stock and the stored orders, and the
 // search and sorting of the product list. Plain functions, so that they are cheap over a whole catalogue.
-import type { Order } from "../../orders/model/order.ts";
-import type { ItemQuantity } from "../model/item-quantity.ts";
-import type { Product } from "../model/product.ts";
+
+import type { ItemQuantity } from "../../../models/item-quantity.ts";
+import type { Order } from "../../../models/order.ts";
+import type { Product } from "../../../models/product.ts";
 
 export type SortKey = "name" | "number" | "price" | "availability";
 

@@ -9,12 +9,12 @@ import IconButton from "@mui/material/IconButton";
 import { alpha } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useReducer } from "react";
-import { CartCollection } from "../../../models/cart-collection.ts";
-import type { CartModel } from "../../../models/cart-model.ts";
+import { CartCollection } from "../../../carts/cart-collection.ts";
+import type { CartModel } from "../../../carts/cart-model.ts";
+import type { Product } from "../../../models/product.ts";
 import { SnackBarService } from "../../../services/snack-bar-service.ts";
 import { useNotifier, useService } from "../../../widgets/use-notifier.ts";
 import { showCartsListDialog } from "../../cart/widgets/carts-list-dialog.tsx";
-import type { Product } from "../model/product.ts";
 import { showQuantityDialog } from "./quantity-dialog.tsx";
 
 /** The quantity of the product in the cart: its line's quantity, 0 without a line. */

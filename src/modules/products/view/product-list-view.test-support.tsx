@@ -2,15 +2,15 @@
 // prices, customers, carts and stored orders put in through the tables, and the app rendered around them.
 import { act, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { quietConsole, renderApp, type TestServices, testServices } from "../../../app.test-support.tsx";
+import { quietConsole, renderApp, type TestServices, testServices } from "../../../app/app.test-support.tsx";
+import { navigatorSlot } from "../../../app/host-keys.ts";
+import { CartCollection } from "../../../carts/cart-collection.ts";
+import { storeCustomer, storePrice } from "../../../carts/cart-model.test-support.ts";
+import type { CartModel } from "../../../carts/cart-model.ts";
 import { AppDatabase } from "../../../database/app-database.ts";
 import { ItemQuantitiesTableCompanion } from "../../../database/tables/item-quantities-table.ts";
 import { ProductsTableCompanion } from "../../../database/tables/products-table.ts";
 import { SalesOrdersTableCompanion } from "../../../database/tables/sales-orders-table.ts";
-import { navigatorSlot } from "../../../host-keys.ts";
-import { CartCollection } from "../../../models/cart-collection.ts";
-import { storeCustomer, storePrice } from "../../../models/cart-model.test-support.ts";
-import type { CartModel } from "../../../models/cart-model.ts";
 import type { Customer, CustomerFields } from "../../../models/customer.ts";
 import { eventually } from "../../../platform/activity.test-support.ts";
 import { DateTime } from "../../../platform/date-time.ts";

@@ -1,10 +1,10 @@
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ItemQuantity } from "../../../models/item-quantity.ts";
+import { ProductsService } from "../../../services/products-service.ts";
 import { appIdle, pressBack } from "../../../widgets/navigator.test-support.ts";
 import { showCartsListDialog } from "../../cart/widgets/carts-list-dialog.tsx";
-import { ItemQuantity } from "../model/item-quantity.ts";
-import { ProductsService } from "../service/products-service.ts";
 import {
   activeCartFor,
   cartSettled,

@@ -32,10 +32,11 @@ import {
   useRef,
   useState,
 } from "react";
-import { useRegistered } from "../../../app-services.ts";
+import type { Product } from "../../../models/product.ts";
 import { errorText } from "../../../services/exception.ts";
 import { GlobalSelectedCustomerService } from "../../../services/global-selected-customer-service.ts";
 import { OrderService } from "../../../services/order-service.ts";
+import { ProductsService } from "../../../services/products-service.ts";
 import { useBackLayer } from "../../../widgets/back-stack.tsx";
 import { showBottomSheet } from "../../../widgets/dialog-host.tsx";
 import { useNavigator } from "../../../widgets/navigator.tsx";
@@ -43,9 +44,8 @@ import { NumericKeypad } from "../../../widgets/numeric-keypad.tsx";
 import { PullToRefresh } from "../../../widgets/pull-to-refresh.tsx";
 import { useIsMounted } from "../../../widgets/use-is-mounted.ts";
 import { useService } from "../../../widgets/use-notifier.ts";
+import { useRegistered } from "../../../widgets/use-services.ts";
 import { WindowedList } from "../../../widgets/windowed-list.tsx";
-import type { Product } from "../model/product.ts";
-import { ProductsService } from "../service/products-service.ts";
 import { ProductDetailView } from "./product-detail-view.tsx";
 import {
   availabilityFigure,

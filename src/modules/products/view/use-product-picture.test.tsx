@@ -1,8 +1,8 @@
 import { cleanup, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { productFields } from "../../../models/cart-model.test-support.ts";
+import { productFields } from "../../../carts/cart-model.test-support.ts";
+import { Product } from "../../../models/product.ts";
 import { eventually } from "../../../platform/activity.test-support.ts";
-import { Product } from "../model/product.ts";
 import { stubObjectUrls } from "./product-list-view.test-support.tsx";
 import { KEPT_PICTURES, useProductPicture } from "./use-product-picture.ts";
 

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useState } from "react";
+import type { Product } from "../../../models/product.ts";
 import { useNotifier } from "../../../widgets/use-notifier.ts";
-import type { Product } from "../model/product.ts";
 
 /** The picture loads of products that are under way: a product shown twice loads its picture once. */
 const loading = new WeakMap<Product, Promise<void>>();

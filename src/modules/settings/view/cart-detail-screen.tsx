@@ -2,15 +2,15 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
-import { useRegistered } from "../../../app-services.ts";
 import { AppDatabase } from "../../../database/app-database.ts";
 import type { Cart } from "../../../database/tables/carts-table.ts";
 import { errorText } from "../../../services/exception.ts";
-import { Formatters } from "../../../utils/formatters.ts";
 import { BackAppBar } from "../../../widgets/back-app-bar.tsx";
+import { Formatters } from "../../../widgets/formatters.ts";
 import { useMessages } from "../../../widgets/message-host.tsx";
 import { PullToRefresh } from "../../../widgets/pull-to-refresh.tsx";
 import { useIsMounted } from "../../../widgets/use-is-mounted.ts";
+import { useRegistered } from "../../../widgets/use-services.ts";
 
 /** A page title with a second, smaller line under it, each cut with an ellipsis. */
 export function TwoLineTitle({ title, subtitle }: { title: string; subtitle: string }) {

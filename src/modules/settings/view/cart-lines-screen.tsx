@@ -8,18 +8,18 @@ import ListItemAvatar from "@mui/material/ListItemAvatar";
 import { alpha } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { Fragment, type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
-import { useRegistered } from "../../../app-services.ts";
+import { CartCollection } from "../../../carts/cart-collection.ts";
 import { AppDatabase } from "../../../database/app-database.ts";
 import type { CartLineDb } from "../../../database/tables/cart-lines-table.ts";
 import type { Cart } from "../../../database/tables/carts-table.ts";
-import { CartCollection } from "../../../models/cart-collection.ts";
 import { CustomerService } from "../../../services/customer-service.ts";
 import { errorText } from "../../../services/exception.ts";
-import { Formatters } from "../../../utils/formatters.ts";
 import { BackAppBar } from "../../../widgets/back-app-bar.tsx";
+import { Formatters } from "../../../widgets/formatters.ts";
 import { useMessages } from "../../../widgets/message-host.tsx";
 import { PullToRefresh } from "../../../widgets/pull-to-refresh.tsx";
 import { useIsMounted } from "../../../widgets/use-is-mounted.ts";
+import { useRegistered } from "../../../widgets/use-services.ts";
 import { TwoLineTitle } from "./cart-detail-screen.tsx";
 import {
   findCartCustomer,

@@ -1,10 +1,10 @@
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { quietConsole, renderApp, type TestServices, testServices } from "../../../app.test-support.tsx";
+import { quietConsole, renderApp, type TestServices, testServices } from "../../../app/app.test-support.tsx";
+import { CartCollection } from "../../../carts/cart-collection.ts";
+import { failing } from "../../../carts/cart-model.test-support.ts";
 import { AppDatabase } from "../../../database/app-database.ts";
-import { CartCollection } from "../../../models/cart-collection.ts";
-import { failing } from "../../../models/cart-model.test-support.ts";
 import { DateTime } from "../../../platform/date-time.ts";
 import { GlobalSelectedCustomerService } from "../../../services/global-selected-customer-service.ts";
 import { appIdle } from "../../../widgets/navigator.test-support.ts";

@@ -1,11 +1,11 @@
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { quietConsole, renderApp, type TestServices, testServices } from "../../../app.test-support.tsx";
+import { quietConsole, renderApp, type TestServices, testServices } from "../../../app/app.test-support.tsx";
 import { type FakeRoute, fakeJwt } from "../../../platform/http.test-support.ts";
 import { AuthService } from "../../../services/auth-service.ts";
 import { Exception } from "../../../services/exception.ts";
-import { Formatters } from "../../../utils/formatters.ts";
+import { Formatters } from "../../../widgets/formatters.ts";
 import { appIdle } from "../../../widgets/navigator.test-support.ts";
 import { navigatorKey } from "../../../widgets/navigator.tsx";
 import { getTokenExpiry, SettingsView } from "./settings-view.tsx";

@@ -1,12 +1,13 @@
 // Stored carts for the tests of the cart administration screens: rows and lines as earlier runs of the
 // app leave them, customers and price lines.
+
+import { productFields, storeCustomer, storePrice } from "../../../carts/cart-model.test-support.ts";
 import type { AppDatabase } from "../../../database/app-database.ts";
 import { CartLinesDbTableCompanion } from "../../../database/tables/cart-lines-table.ts";
 import { CartsTableCompanion } from "../../../database/tables/carts-table.ts";
-import { productFields, storeCustomer, storePrice } from "../../../models/cart-model.test-support.ts";
 import type { Customer } from "../../../models/customer.ts";
+import type { ProductFields } from "../../../models/product.ts";
 import { DateTime } from "../../../platform/date-time.ts";
-import type { ProductFields } from "../../products/model/product.ts";
 
 /** A line's product JSON as a cart writes it: every product key, the stored "unitPrice" 0. */
 export function articleJson(number: string, overrides: Partial<ProductFields> = {}): string {

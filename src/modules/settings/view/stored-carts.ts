@@ -1,14 +1,15 @@
 // What the cart administration screens read from the stored carts: the cart's customer, the article a
 // line stores, the unit price of a stored line and a cart's totals.
+
+import type { CartCollection } from "../../../carts/cart-collection.ts";
 import type { AppDatabase } from "../../../database/app-database.ts";
 import type { Cart } from "../../../database/tables/carts-table.ts";
-import type { CartCollection } from "../../../models/cart-collection.ts";
 import { Customer } from "../../../models/customer.ts";
+import { Product } from "../../../models/product.ts";
 import { decodeJson } from "../../../platform/json.ts";
 import { asRecord, realOr, textOrNull } from "../../../platform/json-fields.ts";
 import type { CustomerService } from "../../../services/customer-service.ts";
 import { errorText } from "../../../services/exception.ts";
-import { Product } from "../../products/model/product.ts";
 
 /** What the stored cart screens work with. */
 export interface StoredCartServices {

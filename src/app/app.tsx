@@ -1,0 +1,71 @@
+import { useMemo } from "react";
+import { CartCollection } from "../carts/cart-collection.ts";
+import { LoginView } from "../modules/auth/view/login-view.tsx";
+import { CartView } from "../modules/cart/view/cart-view.tsx";
+import { CartManagementView } from "../modules/settings/view/cart-management-view.tsx";
+import { SyncScreen } from "../modules/sync/view/sync-screen.tsx";
+import { AuthService } from "../services/auth-service.ts";
+import { GlobalSelectedCustomerService } from "../services/global-selected-customer-service.ts";
+import { AppFrame } from "../widgets/app-frame.tsx";
+import { BackAppBar } from "../widgets/back-app-bar.tsx";
+import { NavigatorView, type RouteTable } from "../widgets/navigator.tsx";
+import { provide, ServicesProvider, useService } from "../widgets/use-notifier.ts";
+import { HomeScreen } from "./home-screen.tsx";
+import { messengerSlot, navigatorSlot } from "./host-keys.ts";
+import { ServiceRegistry, serviceRegistry } from "./setup-services.ts";
+
+/** The home route: the home screen while signed in, else the sign-in form; decided anew on every notify. */
+export function RootHome() {
+  const auth = useService(AuthService);
+  return auth.isAuthenticated ? <HomeScreen /> : <LoginView />;
+}
+
+/** The active cart on a page of its own. */
+function CartPage() {
+  return (
+    <>
+      <BackAppBar title="Warenkorb" />
+      <CartView />
+    </>
+  );
+}
+
+/** The named routes; every other page is pushed directly. */
+export const APP_ROUTES: RouteTable = {
+  "/": <RootHome />,
+  "/home": <HomeScreen />,
+  "/sync": <SyncScreen />,
+  // One constant instance.
+  "/cart_management": <CartManagementView />,
+  "/cart": <CartPage />,
+};
+
+export interface MyAppProps {
+  /** The services; the running application's registry unless a test gives one. */
+  registry?: ServiceRegistry;
+}
+
+/**
+ * The root: hands the registry and the three shared observables to every screen, sets up the
+ * application frame (theme, German locale, 24-hour clock, back stack, message and dialog hosts),
+ * attaches the navigator and the message host to the services' keys, and holds the named routes.
+ */
+export function MyApp({ registry: given }: MyAppProps) {
+  const registry = given ?? serviceRegistry();
+  const services = useMemo(
+    () => [
+      provide(ServiceRegistry, registry),
+      provide(AuthService, registry.get(AuthService)),
+      provide(GlobalSelectedCustomerService, registry.get(GlobalSelectedCustomerService)),
+      provide(CartCollection, registry.get(CartCollection)),
+    ],
+    [registry],
+  );
+  return (
+    <ServicesProvider services={services}>
+      <AppFrame messageHostKey={messengerSlot}>
+        <NavigatorView routes={APP_ROUTES} navigatorKey={navigatorSlot} />
+      </AppFrame>
+    </ServicesProvider>
+  );
+}

@@ -1,0 +1,36 @@
+import { cleanup, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { WorkerError } from "../platform/sqlite/protocol.ts";
+import { Exception } from "../services/exception.ts";
+import { StartupFailureScreen } from "./startup-screens.tsx";
+
+afterEach(cleanup);
+
+describe("start-up failure screen", () => {
+  it.each([
+    [
+      "the database held by another tab",
+      new WorkerError(
+        "DatabaseInUseError",
+        "Die App ist bereits in einem anderen Tab geöffnet. Bitte verwenden Sie diesen Tab.",
+      ),
+      "Veltrano ist bereits geöffnet",
+      "Die App ist bereits in einem anderen Tab geöffnet. Bitte verwenden Sie diesen Tab.",
+    ],
+    [
+      "any other failure",
+      new Exception("Speicher nicht verfügbar"),
+      "Die App konnte nicht gestartet werden",
+      "Bitte laden Sie die Seite neu. Ursache: Exception: Speicher nicht verfügbar",
+    ],
+  ])("tells in German why the start failed: %s", async (_case, error, title, message) => {
+    const retry = vi.fn();
+    render(<StartupFailureScreen error={error} onRetry={retry} />);
+    const alert = screen.getByRole("alert");
+    expect(within(alert).getByRole("heading", { name: title })).toBeTruthy();
+    expect(within(alert).getByText(message)).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "Neu laden" }));
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,123 @@
+import type { AppDatabase } from "../database/app-database.ts";
+import type { ProductsTableData } from "../database/tables/products-table.ts";
+import { ItemQuantity } from "../models/item-quantity.ts";
+import { Product } from "../models/product.ts";
+import { DateTime } from "../platform/date-time.ts";
+import { errorText } from "./exception.ts";
+import type { PriceListService } from "./price-list-service.ts";
+
+/** The stored articles as `Product` records, and an article's stock figures. Never fails. */
+export class ProductsService {
+  constructor(
+    readonly priceListService: PriceListService,
+    readonly db: AppDatabase,
+  ) {}
+
+  /**
+   * One new `Product` per stored article, in table order; an empty list on failure. The picture bytes
+   * are not read with the list: every product starts without them and gets them through `fetchImage`.
+   */
+  async getProducts(): Promise<Product[]> {
+    try {
+      return await this._loadProductsFromDb();
+    } catch (error) {
+      console.log("Fehler beim Laden der Produkte: " + errorText(error));
+      return [];
+    }
+  }
+
+  /** Reads and maps the articles; a failure of either is logged here and gives an empty list. */
+  async _loadProductsFromDb(): Promise<Product[]> {
+    try {
+      const rows = await this.db.productDao.getAllProductsWithoutImages();
+      return this._mapDbProductsToProducts(rows);
+    } catch (error) {
+      console.log("Fehler beim Laden der Produkte aus der Datenbank: " + errorText(error));
+      return [];
+    }
+  }
+
+  /**
+   * A row becomes a product carrying its number as id, its names, its base price and its picture bytes
+   * (when the row holds them); everything else takes the values of an article without details.
+   */
+  _mapDbProductsToProducts(rows: readonly ProductsTableData[]): Product[] {
+    return rows.map(
+      (row) =>
+        new Product({
+          id: row.number,
+          number: row.number,
+          displayName: row.displayName,
+          displayName2: row.displayName2 ?? "",
+          type: "Inventory",
+          itemCategoryId: "",
+          itemCategoryCode: "",
+          blocked: false,
+          gtin: "",
+          inventory: 0,
+          unitPrice: 0,
+          priceIncludesTax: false,
+          unitCost: 0,
+          taxGroupId: "",
+          taxGroupCode: "",
+          baseUnitOfMeasureId: "",
+          baseUnitOfMeasureCode: "",
+          generalProductPostingGroupId: "",
+          generalProductPostingGroupCode: "",
+          inventoryPostingGroupId: "",
+          inventoryPostingGroupCode: "",
+          lastModifiedDateTime: DateTime.now().toIso8601String(),
+          uvpPrice: 0,
+          basePrice: row.basePrice,
+          imageData: row.imageData,
+          priceListService: this.priceListService,
+          selectedCustomerService: this.priceListService.selectedCustomerService,
+        }),
+    );
+  }
+
+  /**
+   * The stock figures of every article that has a stock row, by item number, from one read (a list of
+   * tens of thousands of articles cannot wait for one read per article). An empty map on failure.
+   */
+  async getItemQuantities(): Promise<Map<string, ItemQuantity>> {
+    try {
+      const rows = await this.db.itemQuantityDao.getAllItemQuantities();
+      const quantities = new Map<string, ItemQuantity>();
+      for (const row of rows) {
+        quantities.set(
+          row.itemNo,
+          new ItemQuantity(
+            row.itemNo,
+            row.inventory,
+            row.qtyOnPurchaseOrder,
+            row.qtyOnSalesOrder,
+            row.blocked,
+          ),
+        );
+      }
+      return quantities;
+    } catch (error) {
+      console.log("Fehler beim Laden des Lagerbestands: " + errorText(error));
+      return new Map();
+    }
+  }
+
+  /** The stock figures of the article, or none when it has no stock row or on failure. */
+  async getItemQuantity(itemNumber: string): Promise<ItemQuantity | null> {
+    try {
+      const row = await this.db.itemQuantityDao.getQuantityForItem(itemNumber);
+      if (row === null) return null;
+      return new ItemQuantity(
+        row.itemNo,
+        row.inventory,
+        row.qtyOnPurchaseOrder,
+        row.qtyOnSalesOrder,
+        row.blocked,
+      );
+    } catch (error) {
+      console.log("Fehler beim Laden des Lagerbestands: " + errorText(error));
+      return null;
+    }
+  }
+}
