@@ -22,7 +22,6 @@ import { ItemQuantitySyncService } from "../src/sync/item-quantity-sync-service.
 import { customerValues, PRODUCT_COLUMNS, productValues } from "../src/sync/master-data-procedures.ts";
 import { PriceListSyncService } from "../src/sync/price-list-sync-service.ts";
 import { ProductSyncService } from "../src/sync/product-sync-service.ts";
-import { ConnectivityUtil } from "../src/utils/connectivity-util.ts";
 
 interface Kind {
   name: string;
@@ -123,7 +122,6 @@ export default async function run(): Promise<void> {
     raw.close();
 
     const platform = createNodePlatform({ backendUrl: backend.url });
-    ConnectivityUtil.install(platform.connectivity);
     const auth = new AuthService(new StorageService(platform), { http: platform.http, baseUrl: backend.url });
     console.log = () => {
       lines++;
@@ -138,14 +136,16 @@ export default async function run(): Promise<void> {
         table: "customers_table",
         columns: customersTableDefinition.columns.map((c) => c.name),
         rows: data.customers.map((r) => customerValues(r)),
-        sync: () => new CustomerSyncService(auth, backend.url, db).synchronizeCustomers(),
+        sync: () =>
+          new CustomerSyncService(auth, backend.url, db, platform.connectivity).synchronizeCustomers(),
       },
       {
         name: "products",
         table: "products_table",
         columns: PRODUCT_COLUMNS,
         rows: data.products.map((r) => productValues(r)),
-        sync: () => new ProductSyncService(auth, backend.url, db).synchronizeProducts(),
+        sync: () =>
+          new ProductSyncService(auth, backend.url, db, platform.connectivity).synchronizeProducts(),
       },
       {
         name: "price lists",
@@ -155,7 +155,8 @@ export default async function run(): Promise<void> {
           const l = PriceListLine.fromJson(r);
           return [l.itemNo, l.salesCode, l.unitPrice, l.unitOfMeasureCode, l.minimumQuantity];
         }),
-        sync: () => new PriceListSyncService(auth, backend.url, db).synchronizePriceListLines(),
+        sync: () =>
+          new PriceListSyncService(auth, backend.url, db, platform.connectivity).synchronizePriceListLines(),
       },
       {
         name: "stock",
@@ -165,7 +166,13 @@ export default async function run(): Promise<void> {
           const q = ItemQuantity.fromJson(r);
           return [q.itemNo, q.inventory, q.qtyOnPurchaseOrder, q.qtyOnSalesOrder, q.blocked ? 1 : 0];
         }),
-        sync: () => new ItemQuantitySyncService(auth, backend.url, db).synchronizeItemQuantities(),
+        sync: () =>
+          new ItemQuantitySyncService(
+            auth,
+            backend.url,
+            db,
+            platform.connectivity,
+          ).synchronizeItemQuantities(),
       },
     ];
 

@@ -3,9 +3,10 @@
 // of the settings page and the cart administration.
 import { createRoot } from "react-dom/client";
 import { MyApp } from "../../src/app/app.tsx";
-import { initializeServices, type ServiceRegistry, setupServices } from "../../src/app/setup-services.ts";
+import { initializeServices, setupServices } from "../../src/app/setup-services.ts";
 import { CartCollection } from "../../src/carts/cart-collection.ts";
 import { CartService } from "../../src/carts/cart-service.ts";
+import type { ServiceRegistry } from "../../src/platform/service-registry.ts";
 import { createWebPlatform } from "../../src/platform/web/index.ts";
 import { AuthService } from "../../src/services/auth-service.ts";
 import { CustomerService } from "../../src/services/customer-service.ts";

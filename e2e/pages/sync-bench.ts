@@ -14,7 +14,6 @@ import { ItemQuantitySyncService } from "../../src/sync/item-quantity-sync-servi
 import { customerValues, PRODUCT_COLUMNS, productValues } from "../../src/sync/master-data-procedures.ts";
 import { PriceListSyncService } from "../../src/sync/price-list-sync-service.ts";
 import { ProductSyncService } from "../../src/sync/product-sync-service.ts";
-import { ConnectivityUtil } from "../../src/utils/connectivity-util.ts";
 
 export interface BenchFigure {
   name: string;
@@ -37,7 +36,6 @@ interface Kind {
 
 async function run(backendUrl: string, username: string, password: string): Promise<BenchFigure[]> {
   const platform = await createWebPlatform({ backendUrl });
-  ConnectivityUtil.install(platform.connectivity);
   const auth = new AuthService(new StorageService(platform), { http: platform.http, baseUrl: backendUrl });
   const db = new AppDatabase(
     openWebConnection(
@@ -64,7 +62,8 @@ async function run(backendUrl: string, username: string, password: string): Prom
         table: "customers_table",
         columns: customersTableDefinition.columns.map((c) => c.name),
         toRow: (r) => customerValues(r),
-        sync: () => new CustomerSyncService(auth, backendUrl, db).synchronizeCustomers(),
+        sync: () =>
+          new CustomerSyncService(auth, backendUrl, db, platform.connectivity).synchronizeCustomers(),
       },
       {
         name: "products",
@@ -72,7 +71,7 @@ async function run(backendUrl: string, username: string, password: string): Prom
         table: "products_table",
         columns: PRODUCT_COLUMNS,
         toRow: (r) => productValues(r),
-        sync: () => new ProductSyncService(auth, backendUrl, db).synchronizeProducts(),
+        sync: () => new ProductSyncService(auth, backendUrl, db, platform.connectivity).synchronizeProducts(),
       },
       {
         name: "price lists",
@@ -83,7 +82,8 @@ async function run(backendUrl: string, username: string, password: string): Prom
           const l = PriceListLine.fromJson(r);
           return [l.itemNo, l.salesCode, l.unitPrice, l.unitOfMeasureCode, l.minimumQuantity];
         },
-        sync: () => new PriceListSyncService(auth, backendUrl, db).synchronizePriceListLines(),
+        sync: () =>
+          new PriceListSyncService(auth, backendUrl, db, platform.connectivity).synchronizePriceListLines(),
       },
       {
         name: "stock",
@@ -94,7 +94,13 @@ async function run(backendUrl: string, username: string, password: string): Prom
           const q = ItemQuantity.fromJson(r);
           return [q.itemNo, q.inventory, q.qtyOnPurchaseOrder, q.qtyOnSalesOrder, q.blocked ? 1 : 0];
         },
-        sync: () => new ItemQuantitySyncService(auth, backendUrl, db).synchronizeItemQuantities(),
+        sync: () =>
+          new ItemQuantitySyncService(
+            auth,
+            backendUrl,
+            db,
+            platform.connectivity,
+          ).synchronizeItemQuantities(),
       },
     ];
     const figures: BenchFigure[] = [];

@@ -2,10 +2,11 @@
 // by "?backend=", with a few hooks for the browser tests that look behind the screens (the carts).
 import { createRoot } from "react-dom/client";
 import { MyApp } from "../../src/app/app.tsx";
-import { initializeServices, type ServiceRegistry, setupServices } from "../../src/app/setup-services.ts";
+import { initializeServices, setupServices } from "../../src/app/setup-services.ts";
 import { CartCollection } from "../../src/carts/cart-collection.ts";
 import { CartService } from "../../src/carts/cart-service.ts";
 import { AppDatabase } from "../../src/database/app-database.ts";
+import type { ServiceRegistry } from "../../src/platform/service-registry.ts";
 import { createWebPlatform } from "../../src/platform/web/index.ts";
 import { AuthService } from "../../src/services/auth-service.ts";
 import { ProductsService } from "../../src/services/products-service.ts";

@@ -7,11 +7,12 @@ import { trackedConnection, trackedHttp } from "../platform/activity.test-suppor
 import type { ConnectionKind } from "../platform/connectivity.ts";
 import { FakeHttpClient, type FakeRoute, fakeJwt } from "../platform/http.test-support.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/node/index.ts";
+import type { ServiceRegistry } from "../platform/service-registry.ts";
 import { AuthService } from "../services/auth-service.ts";
 import { StorageService } from "../services/storage-service.ts";
 import { appIdle } from "../widgets/navigator.test-support.ts";
 import { MyApp } from "./app.tsx";
-import { type ServiceRegistry, setupServices } from "./setup-services.ts";
+import { setupServices } from "./setup-services.ts";
 
 export const BACKEND_URL = "http://backend.test";
 

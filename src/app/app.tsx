@@ -4,6 +4,8 @@ import { LoginView } from "../modules/auth/view/login-view.tsx";
 import { CartView } from "../modules/cart/view/cart-view.tsx";
 import { CartManagementView } from "../modules/settings/view/cart-management-view.tsx";
 import { SyncScreen } from "../modules/sync/view/sync-screen.tsx";
+import { Connectivity } from "../platform/connectivity.ts";
+import { ServiceRegistry } from "../platform/service-registry.ts";
 import { AuthService } from "../services/auth-service.ts";
 import { GlobalSelectedCustomerService } from "../services/global-selected-customer-service.ts";
 import { AppFrame } from "../widgets/app-frame.tsx";
@@ -12,7 +14,7 @@ import { NavigatorView, type RouteTable } from "../widgets/navigator.tsx";
 import { provide, ServicesProvider, useService } from "../widgets/use-notifier.ts";
 import { HomeScreen } from "./home-screen.tsx";
 import { messengerSlot, navigatorSlot } from "./host-keys.ts";
-import { ServiceRegistry, serviceRegistry } from "./setup-services.ts";
+import { connectivityOf, serviceRegistry } from "./setup-services.ts";
 
 /** The home route: the home screen while signed in, else the sign-in form; decided anew on every notify. */
 export function RootHome() {
@@ -55,6 +57,7 @@ export function MyApp({ registry: given }: MyAppProps) {
   const services = useMemo(
     () => [
       provide(ServiceRegistry, registry),
+      provide(Connectivity, connectivityOf(registry)),
       provide(AuthService, registry.get(AuthService)),
       provide(GlobalSelectedCustomerService, registry.get(GlobalSelectedCustomerService)),
       provide(CartCollection, registry.get(CartCollection)),

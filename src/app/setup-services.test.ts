@@ -10,6 +10,7 @@ import { CartLineDao } from "../database/daos/cart-line-dao.ts";
 import { CustomerDao } from "../database/daos/customer-dao.ts";
 import { captureLogs } from "../platform/http.test-support.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/node/index.ts";
+import type { ServiceRegistry } from "../platform/service-registry.ts";
 import { ArticleStorageService } from "../services/article-storage-service.ts";
 import { AuthService } from "../services/auth-service.ts";
 import { CustomerService } from "../services/customer-service.ts";
@@ -28,7 +29,7 @@ import { PriceListSyncService } from "../sync/price-list-sync-service.ts";
 import { ProductImageSyncService } from "../sync/product-image-sync-service.ts";
 import { ProductSyncService } from "../sync/product-sync-service.ts";
 import { SyncManager } from "../sync/sync-manager.ts";
-import { initializeServices, type ServiceRegistry, setupServices } from "./setup-services.ts";
+import { initializeServices, setupServices } from "./setup-services.ts";
 
 const ORDER = [
   AppDatabase,

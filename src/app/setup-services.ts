@@ -10,7 +10,9 @@ import { CartDao } from "../database/daos/cart-dao.ts";
 import { CartLineDao } from "../database/daos/cart-line-dao.ts";
 import { CustomerDao } from "../database/daos/customer-dao.ts";
 import { setProductServiceLookup } from "../models/product.ts";
+import type { Connectivity } from "../platform/connectivity.ts";
 import type { Platform } from "../platform/platform.ts";
+import { ServiceRegistry } from "../platform/service-registry.ts";
 import { ArticleStorageService } from "../services/article-storage-service.ts";
 import { AuthService } from "../services/auth-service.ts";
 import { CustomerService } from "../services/customer-service.ts";
@@ -31,43 +33,24 @@ import { PriceListSyncService } from "../sync/price-list-sync-service.ts";
 import { ProductImageSyncService } from "../sync/product-image-sync-service.ts";
 import { ProductSyncService } from "../sync/product-sync-service.ts";
 import { SyncManager } from "../sync/sync-manager.ts";
-import { ConnectivityUtil } from "../utils/connectivity-util.ts";
-
-// biome-ignore lint/suspicious/noExplicitAny: a registry key is any class, whatever its constructor takes
-type ServiceClass<T> = abstract new (...args: any[]) => T;
-
-/** One instance per class, registered once; looking up a class that was not registered fails. */
-export class ServiceRegistry {
-  readonly #instances = new Map<ServiceClass<unknown>, unknown>();
-
-  register<T>(type: ServiceClass<T>, instance: T): T {
-    if (this.#instances.has(type)) throw new Error(`${type.name} is already registered`);
-    this.#instances.set(type, instance);
-    return instance;
-  }
-
-  get<T>(type: ServiceClass<T>): T {
-    if (!this.#instances.has(type)) throw new Error(`${type.name} is not registered`);
-    return this.#instances.get(type) as T;
-  }
-
-  isRegistered(type: ServiceClass<unknown>): boolean {
-    return this.#instances.has(type);
-  }
-
-  /** The registered classes in registration order. */
-  get types(): ServiceClass<unknown>[] {
-    return [...this.#instances.keys()];
-  }
-}
 
 /** The registry the running application uses; filled by `setupServices`. */
-export let services: ServiceRegistry | undefined;
+let applicationRegistry: ServiceRegistry | undefined;
+
+/** The platform each registry was made over, for what the root hands to the screens besides the services. */
+const platforms = new WeakMap<ServiceRegistry, Platform>();
 
 /** The application's registry; fails before `setupServices` has run. */
 export function serviceRegistry(): ServiceRegistry {
-  if (!services) throw new Error("The services are not set up");
-  return services;
+  if (!applicationRegistry) throw new Error("The services are not set up");
+  return applicationRegistry;
+}
+
+/** The platform's connectivity of a registry that `setupServices` made. */
+export function connectivityOf(registry: ServiceRegistry): Connectivity {
+  const platform = platforms.get(registry);
+  if (!platform) throw new Error("The registry was not made by setupServices");
+  return platform.connectivity;
 }
 
 /** The start-up customer download gives up after this long, so start-up never hangs on the network. */
@@ -90,7 +73,6 @@ export async function setupServices(
   const p = platform ?? (await (await import("../platform/web/index.ts")).createWebPlatform());
   const registry = new ServiceRegistry();
   const baseUrl = p.backendUrl;
-  ConnectivityUtil.install(p.connectivity);
   CustomCacheManager.installFileStore(p.fileStore);
 
   const open = options.openConnection ?? p.openDatabaseConnection ?? _openConnection;
@@ -134,23 +116,36 @@ export async function setupServices(
       db,
       CustomCacheManager.instance,
       ProductImageSyncService.decodeFallbackPixel(),
-      { keyValueStore: p.keyValueStore, priceListService: priceLists },
+      { keyValueStore: p.keyValueStore, priceListService: priceLists, connectivity: p.connectivity },
     ),
   );
   registry.register(ProductsService, new ProductsService(priceLists, db));
   registry.register(ArticleStorageService, new ArticleStorageService(storage));
-  const products = registry.register(ProductSyncService, new ProductSyncService(auth, baseUrl, db));
-  const customers = registry.register(CustomerSyncService, new CustomerSyncService(auth, baseUrl, db));
-  const prices = registry.register(PriceListSyncService, new PriceListSyncService(auth, baseUrl, db));
-  const orders = registry.register(OrderSyncService, new OrderSyncService(auth, baseUrl, db));
-  const stock = registry.register(ItemQuantitySyncService, new ItemQuantitySyncService(auth, baseUrl, db));
+  const products = registry.register(
+    ProductSyncService,
+    new ProductSyncService(auth, baseUrl, db, p.connectivity),
+  );
+  const customers = registry.register(
+    CustomerSyncService,
+    new CustomerSyncService(auth, baseUrl, db, p.connectivity),
+  );
+  const prices = registry.register(
+    PriceListSyncService,
+    new PriceListSyncService(auth, baseUrl, db, p.connectivity),
+  );
+  const orders = registry.register(OrderSyncService, new OrderSyncService(auth, baseUrl, db, p.connectivity));
+  const stock = registry.register(
+    ItemQuantitySyncService,
+    new ItemQuantitySyncService(auth, baseUrl, db, p.connectivity),
+  );
   registry.register(SyncManager, new SyncManager(customers, products, images, prices, orders, stock, db));
 
   setProductServiceLookup({
     selectedCustomerService: () => registry.get(GlobalSelectedCustomerService),
     productImageSyncService: () => registry.get(ProductImageSyncService),
   });
-  services = registry;
+  platforms.set(registry, p);
+  applicationRegistry = registry;
   return registry;
 }
 

@@ -5,11 +5,24 @@ export const CONNECTION_KINDS: readonly ConnectionKind[] = ["none", "wifi", "mob
 
 export type ConnectivityListener = (kind: ConnectionKind) => void;
 
-export interface Connectivity {
+/**
+ * The platform's connection state. A class only so that it can be looked up by it (the screens find it
+ * through the root); any object with these two members serves.
+ */
+export abstract class Connectivity {
   /** The current connection kind. */
-  checkConnectivity(): Promise<ConnectionKind>;
+  abstract checkConnectivity(): Promise<ConnectionKind>;
   /** Calls the listener with the new kind whenever it changes; answers the function that stops it. */
-  onConnectivityChanged(listener: ConnectivityListener): () => void;
+  abstract onConnectivityChanged(listener: ConnectivityListener): () => void;
+}
+
+/** False only when there is no connection at all. */
+export async function isOnline(connectivity: Connectivity): Promise<boolean> {
+  return (await connectivity.checkConnectivity()) !== "none";
+}
+
+export async function isWifiConnected(connectivity: Connectivity): Promise<boolean> {
+  return (await connectivity.checkConnectivity()) === "wifi";
 }
 
 /** The listeners of a change stream; a kind equal to the last one sent is not sent again. */

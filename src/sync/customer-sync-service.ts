@@ -1,4 +1,5 @@
 import type { AppDatabase } from "../database/app-database.ts";
+import type { Connectivity } from "../platform/connectivity.ts";
 import type { AuthService } from "../services/auth-service.ts";
 import type { RequestOptions } from "../services/base-api-service.ts";
 import { LAST_SYNC_KEYS } from "../services/last-sync.ts";
@@ -7,11 +8,18 @@ import { SYNC_PROCEDURES } from "./procedure-names.ts";
 
 /** Downloads the customers into customers_table ("/bc/customers"). */
 export class CustomerSyncService extends MasterDataSyncService {
-  constructor(auth: AuthService, baseUrl: string, database: AppDatabase, options: SyncServiceOptions = {}) {
+  constructor(
+    auth: AuthService,
+    baseUrl: string,
+    database: AppDatabase,
+    connectivity: Connectivity,
+    options: SyncServiceOptions = {},
+  ) {
     super(
       auth,
       baseUrl,
       database,
+      connectivity,
       {
         endpoint: "/bc/customers",
         procedure: SYNC_PROCEDURES.customers,

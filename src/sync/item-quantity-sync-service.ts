@@ -1,4 +1,5 @@
 import type { AppDatabase } from "../database/app-database.ts";
+import type { Connectivity } from "../platform/connectivity.ts";
 import type { AuthService } from "../services/auth-service.ts";
 import { LAST_SYNC_KEYS } from "../services/last-sync.ts";
 import { MasterDataSyncService, type SyncServiceOptions } from "./master-data-sync-service.ts";
@@ -9,11 +10,18 @@ import { SYNC_PROCEDURES } from "./procedure-names.ts";
  * one bad record fails the run; a repeated article number is logged and skipped.
  */
 export class ItemQuantitySyncService extends MasterDataSyncService {
-  constructor(auth: AuthService, baseUrl: string, database: AppDatabase, options: SyncServiceOptions = {}) {
+  constructor(
+    auth: AuthService,
+    baseUrl: string,
+    database: AppDatabase,
+    connectivity: Connectivity,
+    options: SyncServiceOptions = {},
+  ) {
     super(
       auth,
       baseUrl,
       database,
+      connectivity,
       {
         endpoint: "/bc/item-quantities",
         procedure: SYNC_PROCEDURES.itemQuantities,

@@ -1,4 +1,5 @@
 import type { AppDatabase } from "../database/app-database.ts";
+import { type Connectivity, isOnline } from "../platform/connectivity.ts";
 import { DateTime } from "../platform/date-time.ts";
 import type { HttpClient, HttpResponse } from "../platform/http.ts";
 import type { AuthService } from "../services/auth-service.ts";
@@ -6,7 +7,6 @@ import { BaseApiService, type RequestOptions } from "../services/base-api-servic
 import { errorText } from "../services/exception.ts";
 import type { LastSyncKey } from "../services/last-sync.ts";
 import type { StorageService } from "../services/storage-service.ts";
-import { ConnectivityUtil } from "../utils/connectivity-util.ts";
 import type { RefillOutcome } from "./refill.ts";
 
 export interface SyncServiceOptions {
@@ -45,6 +45,7 @@ export function ownBuffer(bytes: Uint8Array<ArrayBuffer>): ArrayBuffer {
  */
 export abstract class MasterDataSyncService extends BaseApiService {
   readonly database: AppDatabase;
+  readonly connectivity: Connectivity;
   readonly storage: StorageService;
   readonly #kind: MasterDataKind;
 
@@ -52,11 +53,13 @@ export abstract class MasterDataSyncService extends BaseApiService {
     auth: AuthService,
     baseUrl: string,
     database: AppDatabase,
+    connectivity: Connectivity,
     kind: MasterDataKind,
     options: SyncServiceOptions = {},
   ) {
     super(auth, baseUrl, options.http);
     this.database = database;
+    this.connectivity = connectivity;
     this.storage = options.storage ?? auth.storage;
     this.#kind = kind;
   }
@@ -70,7 +73,7 @@ export abstract class MasterDataSyncService extends BaseApiService {
   protected async download(options: RequestOptions = {}): Promise<boolean> {
     const kind = this.#kind;
     try {
-      if (!(await ConnectivityUtil.isOnline())) return false;
+      if (!(await isOnline(this.connectivity))) return false;
       const response = await this.get(kind.endpoint, options);
       if (kind.statusLine && !this.logsStatusInWorker(response)) console.log(kind.statusLine(response));
       if (response.statusCode !== 200) {

@@ -26,10 +26,10 @@ interface KindUnderTest {
 }
 
 function kinds(): KindUnderTest[] {
-  const customers = new CustomerSyncService(t.auth, t.backend.url, t.db);
-  const products = new ProductSyncService(t.auth, t.backend.url, t.db);
-  const prices = new PriceListSyncService(t.auth, t.backend.url, t.db);
-  const stock = new ItemQuantitySyncService(t.auth, t.backend.url, t.db);
+  const customers = new CustomerSyncService(t.auth, t.backend.url, t.db, t.platform.connectivity);
+  const products = new ProductSyncService(t.auth, t.backend.url, t.db, t.platform.connectivity);
+  const prices = new PriceListSyncService(t.auth, t.backend.url, t.db, t.platform.connectivity);
+  const stock = new ItemQuantitySyncService(t.auth, t.backend.url, t.db, t.platform.connectivity);
   return [
     {
       name: "customers",
@@ -383,10 +383,24 @@ describe("failed downloads leave the table and the last-sync time as they were",
 
 describe("a refill that cannot finish leaves the previous rows", () => {
   const services = (db: AppDatabase) => ({
-    customers: () => new CustomerSyncService(t.auth, t.backend.url, db).synchronizeCustomers(),
-    products: () => new ProductSyncService(t.auth, t.backend.url, db).synchronizeProducts(),
-    "price lists": () => new PriceListSyncService(t.auth, t.backend.url, db).synchronizePriceListLines(),
-    stock: () => new ItemQuantitySyncService(t.auth, t.backend.url, db).synchronizeItemQuantities(),
+    customers: () =>
+      new CustomerSyncService(t.auth, t.backend.url, db, t.platform.connectivity).synchronizeCustomers(),
+    products: () =>
+      new ProductSyncService(t.auth, t.backend.url, db, t.platform.connectivity).synchronizeProducts(),
+    "price lists": () =>
+      new PriceListSyncService(
+        t.auth,
+        t.backend.url,
+        db,
+        t.platform.connectivity,
+      ).synchronizePriceListLines(),
+    stock: () =>
+      new ItemQuantitySyncService(
+        t.auth,
+        t.backend.url,
+        db,
+        t.platform.connectivity,
+      ).synchronizeItemQuantities(),
   });
 
   test.each([

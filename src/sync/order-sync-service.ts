@@ -1,11 +1,11 @@
 import type { AppDatabase } from "../database/app-database.ts";
+import { type Connectivity, isOnline } from "../platform/connectivity.ts";
 import { DateTime } from "../platform/date-time.ts";
 import type { AuthService } from "../services/auth-service.ts";
 import { BaseApiService } from "../services/base-api-service.ts";
 import { errorText } from "../services/exception.ts";
 import { LAST_SYNC_KEYS } from "../services/last-sync.ts";
 import type { StorageService } from "../services/storage-service.ts";
-import { ConnectivityUtil } from "../utils/connectivity-util.ts";
 import { ownBuffer, type SyncServiceOptions } from "./master-data-sync-service.ts";
 import type { StoreOrdersArgs, StoreOrdersOutcome } from "./order-procedures.ts";
 import { SYNC_PROCEDURES } from "./procedure-names.ts";
@@ -28,11 +28,19 @@ export const OFFLINE_FAILURE = "Keine Internetverbindung";
  */
 export class OrderSyncService extends BaseApiService {
   readonly database: AppDatabase;
+  readonly connectivity: Connectivity;
   readonly storage: StorageService;
 
-  constructor(auth: AuthService, baseUrl: string, database: AppDatabase, options: SyncServiceOptions = {}) {
+  constructor(
+    auth: AuthService,
+    baseUrl: string,
+    database: AppDatabase,
+    connectivity: Connectivity,
+    options: SyncServiceOptions = {},
+  ) {
     super(auth, baseUrl, options.http);
     this.database = database;
+    this.connectivity = connectivity;
     this.storage = options.storage ?? auth.storage;
   }
 
@@ -64,7 +72,7 @@ export class OrderSyncService extends BaseApiService {
   }
 
   async #download(replace: boolean): Promise<OrderSyncSummary> {
-    if (!(await ConnectivityUtil.isOnline())) return { downloaded: 0, failure: OFFLINE_FAILURE };
+    if (!(await isOnline(this.connectivity))) return { downloaded: 0, failure: OFFLINE_FAILURE };
     let outcome: StoreOrdersOutcome;
     try {
       const response = await this.get("/bc/sales-orders");

@@ -14,7 +14,7 @@ import { type ProductImageSync, SyncManager } from "./sync-manager.ts";
 const t = syncTestContext();
 
 const logged = () => t.logs.filter((line) => !line.startsWith("DEBUG getValidToken"));
-const service = () => new OrderSyncService(t.auth, t.backend.url, t.db);
+const service = () => new OrderSyncService(t.auth, t.backend.url, t.db, t.platform.connectivity);
 
 const noImages: ProductImageSync = {
   synchronizeProductImages: async () => true,
@@ -24,12 +24,12 @@ const noImages: ProductImageSync = {
 
 function manager(orders = service()): SyncManager {
   return new SyncManager(
-    new CustomerSyncService(t.auth, t.backend.url, t.db),
-    new ProductSyncService(t.auth, t.backend.url, t.db),
+    new CustomerSyncService(t.auth, t.backend.url, t.db, t.platform.connectivity),
+    new ProductSyncService(t.auth, t.backend.url, t.db, t.platform.connectivity),
     noImages,
-    new PriceListSyncService(t.auth, t.backend.url, t.db),
+    new PriceListSyncService(t.auth, t.backend.url, t.db, t.platform.connectivity),
     orders,
-    new ItemQuantitySyncService(t.auth, t.backend.url, t.db),
+    new ItemQuantitySyncService(t.auth, t.backend.url, t.db, t.platform.connectivity),
     t.db,
   );
 }

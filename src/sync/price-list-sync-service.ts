@@ -1,4 +1,5 @@
 import type { AppDatabase } from "../database/app-database.ts";
+import type { Connectivity } from "../platform/connectivity.ts";
 import type { HttpResponse } from "../platform/http.ts";
 import type { AuthService } from "../services/auth-service.ts";
 import { LAST_SYNC_KEYS } from "../services/last-sync.ts";
@@ -10,11 +11,18 @@ import { SYNC_PROCEDURES } from "./procedure-names.ts";
  * before the table is touched: one bad line fails the run and leaves the old prices.
  */
 export class PriceListSyncService extends MasterDataSyncService {
-  constructor(auth: AuthService, baseUrl: string, database: AppDatabase, options: SyncServiceOptions = {}) {
+  constructor(
+    auth: AuthService,
+    baseUrl: string,
+    database: AppDatabase,
+    connectivity: Connectivity,
+    options: SyncServiceOptions = {},
+  ) {
     super(
       auth,
       baseUrl,
       database,
+      connectivity,
       {
         endpoint: "/bc/price-lists",
         procedure: SYNC_PROCEDURES.priceLists,

@@ -16,7 +16,6 @@ import { AuthService } from "../services/auth-service.ts";
 import { PriceListService } from "../services/price-list-service.ts";
 import { selectedCustomerService } from "../services/storage-service.test-support.ts";
 import { StorageService } from "../services/storage-service.ts";
-import { ConnectivityUtil } from "../utils/connectivity-util.ts";
 import { CustomCacheManager } from "./custom-cache-manager.ts";
 import { type ImageProduct, ProductImageSyncService } from "./product-image-sync-service.ts";
 
@@ -55,13 +54,13 @@ beforeEach(async () => {
     backendUrl: backend.url,
     temporaryDirectory: path.join(database.dir, "tmp"),
   });
-  ConnectivityUtil.install(platform.connectivity);
   const auth = new AuthService(new StorageService(platform), { http: platform.http, baseUrl: backend.url });
   logs = captureLogs();
   await auth.login(DEMO_USER.username, DEMO_USER.password, false);
   cache = new CustomCacheManager(platform.fileStore);
   service = new ProductImageSyncService(auth, backend.url, database.db, cache, FALLBACK, {
     keyValueStore: platform.keyValueStore,
+    connectivity: platform.connectivity,
     priceListService: new PriceListService(await selectedCustomerService(), database.db),
   });
   await control.clearRequests();

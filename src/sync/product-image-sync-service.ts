@@ -2,6 +2,7 @@ import type { AppDatabase } from "../database/app-database.ts";
 import { ProductDao } from "../database/daos/product-dao.ts";
 import { ProductsTableCompanion, type ProductsTableData } from "../database/tables/products-table.ts";
 import { Picture, Product } from "../models/product.ts";
+import { type Connectivity, isOnline } from "../platform/connectivity.ts";
 import { base64ToBytes } from "../platform/credential-store.ts";
 import { DateTime } from "../platform/date-time.ts";
 import type { HttpClient } from "../platform/http.ts";
@@ -12,7 +13,6 @@ import { BaseApiService } from "../services/base-api-service.ts";
 import { errorText } from "../services/exception.ts";
 import { LAST_SYNC_KEYS, readLastSyncTime, writeLastSyncTime } from "../services/last-sync.ts";
 import type { PriceListService } from "../services/price-list-service.ts";
-import { ConnectivityUtil } from "../utils/connectivity-util.ts";
 import type { CustomCacheManager } from "./custom-cache-manager.ts";
 
 /** A transparent 1×1 PNG (grey and alpha, both 0), 68 bytes. */
@@ -27,6 +27,8 @@ export interface ProductImageSyncOptions {
   keyValueStore: KeyValueStore;
   /** The price-list service the products of the bulk download are given (the registry's one). */
   priceListService: PriceListService;
+  /** Whether a picture can be fetched now. */
+  connectivity: Connectivity;
   /** The HTTP client; the authentication service's unless given. */
   http?: HttpClient;
 }
@@ -55,6 +57,7 @@ export class ProductImageSyncService extends BaseApiService {
   readonly #productDao: ProductDao;
   readonly #keyValueStore: KeyValueStore;
   readonly #priceListService: PriceListService;
+  readonly #connectivity: Connectivity;
 
   /** The fallback picture, decoded anew. */
   static decodeFallbackPixel(): Uint8Array<ArrayBuffer> {
@@ -76,6 +79,7 @@ export class ProductImageSyncService extends BaseApiService {
     this.#productDao = new ProductDao(db);
     this.#keyValueStore = options.keyValueStore;
     this.#priceListService = options.priceListService;
+    this.#connectivity = options.connectivity;
   }
 
   /**
@@ -257,7 +261,7 @@ export class ProductImageSyncService extends BaseApiService {
 
   /** The picture from the backend, stored in the article's row and the cache; else why there is none. */
   async _loadFromApi(key: string, number: string, url: string): Promise<Uint8Array | NoBytes> {
-    if (!(await ConnectivityUtil.isOnline())) {
+    if (!(await isOnline(this.#connectivity))) {
       console.log("✗ Keine Internetverbindung zum Laden des Bildes für " + number);
       return "unavailable";
     }

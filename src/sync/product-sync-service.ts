@@ -1,4 +1,5 @@
 import type { AppDatabase } from "../database/app-database.ts";
+import type { Connectivity } from "../platform/connectivity.ts";
 import type { AuthService } from "../services/auth-service.ts";
 import { LAST_SYNC_KEYS } from "../services/last-sync.ts";
 import { MasterDataSyncService, type SyncServiceOptions } from "./master-data-sync-service.ts";
@@ -9,11 +10,18 @@ import { SYNC_PROCEDURES } from "./procedure-names.ts";
  * picture bytes, so a download removes the pictures stored in the table (the image cache keeps its files).
  */
 export class ProductSyncService extends MasterDataSyncService {
-  constructor(auth: AuthService, baseUrl: string, database: AppDatabase, options: SyncServiceOptions = {}) {
+  constructor(
+    auth: AuthService,
+    baseUrl: string,
+    database: AppDatabase,
+    connectivity: Connectivity,
+    options: SyncServiceOptions = {},
+  ) {
     super(
       auth,
       baseUrl,
       database,
+      connectivity,
       {
         endpoint: "/bc/products",
         procedure: SYNC_PROCEDURES.products,

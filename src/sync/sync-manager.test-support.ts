@@ -11,7 +11,6 @@ import { createNodePlatform, type NodePlatform } from "../platform/node/index.ts
 import { openNodeConnection } from "../platform/sqlite/node.ts";
 import { AuthService } from "../services/auth-service.ts";
 import { StorageService } from "../services/storage-service.ts";
-import { ConnectivityUtil } from "../utils/connectivity-util.ts";
 
 export const TEST_WORKER_ENTRY = new URL("./procedures.test-support.ts", import.meta.url);
 /**
@@ -76,7 +75,6 @@ export function syncTestContext(): SyncTestContext {
     }
     await clearAllTables(db);
     platform = createNodePlatform({ backendUrl: backend.url });
-    ConnectivityUtil.install(platform.connectivity);
     storage = new StorageService(platform);
     auth = new AuthService(storage, { http: platform.http, baseUrl: backend.url });
     logs = captureLogs();

@@ -9,12 +9,11 @@
  *   where the lookup should happen at the moment of use;
  * - the platform's connection state with `useConnectivity()`.
  *
- * Tests provide a `ServiceRegistry` holding fakes (and the observables) in the same way.
+ * Tests provide a `ServiceRegistry` holding fakes (and the observables, and a `Connectivity`) in the same way.
  */
 
-import { ServiceRegistry } from "../app/setup-services.ts";
-import type { Connectivity } from "../platform/connectivity.ts";
-import { ConnectivityUtil } from "../utils/connectivity-util.ts";
+import { Connectivity } from "../platform/connectivity.ts";
+import { ServiceRegistry } from "../platform/service-registry.ts";
 import { type ServiceClass, useService } from "./use-notifier.ts";
 
 /** The service registry the root provides. */
@@ -27,7 +26,7 @@ export function useRegistered<T>(type: ServiceClass<T>): T {
   return useRegistry().get(type);
 }
 
-/** The platform's connectivity (the one start-up installs for every service). */
+/** The platform's connectivity, the one the services were made with (the root provides it). */
 export function useConnectivity(): Connectivity {
-  return ConnectivityUtil.shared;
+  return useService(Connectivity, { listen: false });
 }

@@ -1,7 +1,6 @@
 // Fixtures of the customer screens' tests: customers, their downloaded orders, carts with lines and prices
 // in the database of a test registry, and room for the windowed list in jsdom (which lays nothing out).
 
-import type { ServiceRegistry } from "../../../app/setup-services.ts";
 import { CartCollection } from "../../../carts/cart-collection.ts";
 import { productFields, storeCustomer, storePrice } from "../../../carts/cart-model.test-support.ts";
 import { AppDatabase } from "../../../database/app-database.ts";
@@ -12,6 +11,7 @@ import type { Customer, CustomerFields } from "../../../models/customer.ts";
 import { Product } from "../../../models/product.ts";
 import { DateTime } from "../../../platform/date-time.ts";
 import { encodeJson } from "../../../platform/json.ts";
+import type { ServiceRegistry } from "../../../platform/service-registry.ts";
 import { GlobalSelectedCustomerService } from "../../../services/global-selected-customer-service.ts";
 import { PriceListService } from "../../../services/price-list-service.ts";
 

@@ -1,17 +1,16 @@
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { ServiceRegistry } from "../../../app/setup-services.ts";
 import { AppDatabase } from "../../../database/app-database.ts";
-import type { ConnectionKind } from "../../../platform/connectivity.ts";
+import { type ConnectionKind, Connectivity } from "../../../platform/connectivity.ts";
 import { DateTime } from "../../../platform/date-time.ts";
+import { ServiceRegistry } from "../../../platform/service-registry.ts";
 import { ArticleStorageService } from "../../../services/article-storage-service.ts";
 import { memoryStorage } from "../../../services/storage-service.test-support.ts";
 import { StorageService } from "../../../services/storage-service.ts";
 import { ProductImageSyncService } from "../../../sync/product-image-sync-service.ts";
 import { type LastSyncTimes, SyncManager } from "../../../sync/sync-manager.ts";
 import { SyncResult } from "../../../sync/sync-result.ts";
-import { ConnectivityUtil } from "../../../utils/connectivity-util.ts";
 import { AppFrame } from "../../../widgets/app-frame.tsx";
 import { appIdle } from "../../../widgets/navigator.test-support.ts";
 import { NavigatorView } from "../../../widgets/navigator.tsx";
@@ -20,6 +19,10 @@ import { SyncScreen } from "./sync-screen.tsx";
 
 let connection: ConnectionKind = "wifi";
 let release: (() => void) | null = null;
+const connectivity: Connectivity = {
+  checkConnectivity: async () => connection,
+  onConnectivityChanged: () => () => {},
+};
 
 function fakeRegistry(lastSync: Partial<Record<keyof LastSyncTimes, DateTime>> = {}): ServiceRegistry {
   const registry = new ServiceRegistry();
@@ -61,7 +64,7 @@ function setWidth(width: number): void {
 async function mount(registry = fakeRegistry()): Promise<void> {
   render(
     <AppFrame>
-      <ServicesProvider services={[provide(ServiceRegistry, registry)]}>
+      <ServicesProvider services={[provide(ServiceRegistry, registry), provide(Connectivity, connectivity)]}>
         <NavigatorView routes={{ "/": () => <SyncScreen /> }} />
       </ServicesProvider>
     </AppFrame>,
@@ -71,10 +74,6 @@ async function mount(registry = fakeRegistry()): Promise<void> {
 
 beforeEach(() => {
   connection = "wifi";
-  ConnectivityUtil.install({
-    checkConnectivity: async () => connection,
-    onConnectivityChanged: () => () => {},
-  });
   setWidth(412);
 });
 

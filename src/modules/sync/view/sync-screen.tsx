@@ -13,14 +13,13 @@ import Divider from "@mui/material/Divider";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import type { ServiceRegistry } from "../../../app/setup-services.ts";
 import { AppDatabase } from "../../../database/app-database.ts";
-import type { Connectivity } from "../../../platform/connectivity.ts";
+import { type Connectivity, isWifiConnected } from "../../../platform/connectivity.ts";
+import type { ServiceRegistry } from "../../../platform/service-registry.ts";
 import { ArticleStorageService } from "../../../services/article-storage-service.ts";
 import { StorageService } from "../../../services/storage-service.ts";
 import { ProductImageSyncService } from "../../../sync/product-image-sync-service.ts";
 import { SyncManager } from "../../../sync/sync-manager.ts";
-import { ConnectivityUtil } from "../../../utils/connectivity-util.ts";
 import { BackAppBar } from "../../../widgets/back-app-bar.tsx";
 import { showConfirmDialog, showDialog } from "../../../widgets/dialog-host.tsx";
 import { MessageColors, useMessages } from "../../../widgets/message-host.tsx";
@@ -46,7 +45,7 @@ export function syncScreenDeps(registry: ServiceRegistry, connectivity: Connecti
     storage: registry.get(StorageService),
     productImageSyncService: () => registry.get(ProductImageSyncService),
     connectivity,
-    isWifiConnected: () => ConnectivityUtil.isWifiConnected(),
+    isWifiConnected: () => isWifiConnected(connectivity),
   };
 }
 

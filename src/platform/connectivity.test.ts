@@ -1,7 +1,6 @@
 import { expect, test } from "vitest";
-import type { ConnectionKind } from "../platform/connectivity.ts";
-import { SwitchableConnectivity } from "../platform/node/connectivity.ts";
-import { ConnectivityUtil } from "./connectivity-util.ts";
+import { type ConnectionKind, isOnline, isWifiConnected } from "./connectivity.ts";
+import { SwitchableConnectivity } from "./node/connectivity.ts";
 
 test.each([
   ["none", false, false],
@@ -10,10 +9,9 @@ test.each([
   ["other", true, false],
 ] as const)("%s: online %s, Wi-Fi %s", async (kind, online, wifi) => {
   const connectivity = new SwitchableConnectivity();
-  ConnectivityUtil.install(connectivity);
   connectivity.setConnectivity(kind);
-  expect(await ConnectivityUtil.isOnline()).toBe(online);
-  expect(await ConnectivityUtil.isWifiConnected()).toBe(wifi);
+  expect(await isOnline(connectivity)).toBe(online);
+  expect(await isWifiConnected(connectivity)).toBe(wifi);
 });
 
 test("the switch streams each change once to every listener until it stops; a platform failure reaches the caller", async () => {
@@ -30,9 +28,9 @@ test("the switch streams each change once to every listener until it stops; a pl
   expect(b).toEqual(["none", "mobile"]);
   expect(() => connectivity.setConnectivity("5g" as ConnectionKind)).toThrow(RangeError);
 
-  ConnectivityUtil.install({
+  const failing = {
     checkConnectivity: () => Promise.reject(new Error("no service")),
     onConnectivityChanged: () => () => {},
-  });
-  await expect(ConnectivityUtil.isOnline()).rejects.toThrow("no service");
+  };
+  await expect(isOnline(failing)).rejects.toThrow("no service");
 });
