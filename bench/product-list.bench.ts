@@ -39,7 +39,9 @@ export default async function run(): Promise<void> {
     }
     await t.db.unit([...products, ...stock]);
     const selection = { selectedCustomer: null } as unknown as PriceListService["selectedCustomerService"];
-    const service = new ProductsService(new PriceListService(selection, t.db), t.db);
+    const service = new ProductsService(new PriceListService(selection, t.db), t.db, {
+      getProductImageFromModel: async () => new Uint8Array(),
+    });
 
     let start = performance.now();
     const all = await service.getProducts();

@@ -9,7 +9,6 @@ import { _openConnection, AppDatabase } from "../database/app-database.ts";
 import { CartDao } from "../database/daos/cart-dao.ts";
 import { CartLineDao } from "../database/daos/cart-line-dao.ts";
 import { CustomerDao } from "../database/daos/customer-dao.ts";
-import { setProductServiceLookup } from "../models/product.ts";
 import type { Connectivity } from "../platform/connectivity.ts";
 import type { Platform } from "../platform/platform.ts";
 import { ServiceRegistry } from "../platform/service-registry.ts";
@@ -73,7 +72,6 @@ export async function setupServices(
   const p = platform ?? (await (await import("../platform/web/index.ts")).createWebPlatform());
   const registry = new ServiceRegistry();
   const baseUrl = p.backendUrl;
-  CustomCacheManager.installFileStore(p.fileStore);
 
   const open = options.openConnection ?? p.openDatabaseConnection ?? _openConnection;
   const db = registry.register(AppDatabase, new AppDatabase(open()));
@@ -95,31 +93,33 @@ export async function setupServices(
     CartService,
     new CartService(p.connectivity, orderApi, auth, () => registry.get(CartCollection)),
   );
+  // The picture service is made here, before the carts whose products ask it for their pictures; it is
+  // registered in its place below.
+  const images = new ProductImageSyncService(
+    auth,
+    baseUrl,
+    db,
+    new CustomCacheManager(p.fileStore),
+    ProductImageSyncService.decodeFallbackPixel(),
+    { keyValueStore: p.keyValueStore, priceListService: priceLists, connectivity: p.connectivity },
+  );
   registry.register(
     CartCollection,
-    new CartCollection(storage, priceLists, cartService, selected, {
-      appDatabase: db,
-      cartDao,
-      cartLineDao,
-      customerDao,
-    }),
+    new CartCollection(
+      storage,
+      priceLists,
+      cartService,
+      selected,
+      { appDatabase: db, cartDao, cartLineDao, customerDao },
+      images,
+    ),
   );
   registry.register(CustomerService, new CustomerService(db));
   registry.register(OrderService, new OrderService(db));
   registry.register(MailService, new MailService(auth, baseUrl));
   registry.register(SnackBarService, SnackBarService.instance);
-  const images = registry.register(
-    ProductImageSyncService,
-    new ProductImageSyncService(
-      auth,
-      baseUrl,
-      db,
-      CustomCacheManager.instance,
-      ProductImageSyncService.decodeFallbackPixel(),
-      { keyValueStore: p.keyValueStore, priceListService: priceLists, connectivity: p.connectivity },
-    ),
-  );
-  registry.register(ProductsService, new ProductsService(priceLists, db));
+  registry.register(ProductImageSyncService, images);
+  registry.register(ProductsService, new ProductsService(priceLists, db, images));
   registry.register(ArticleStorageService, new ArticleStorageService(storage));
   const products = registry.register(
     ProductSyncService,
@@ -140,10 +140,6 @@ export async function setupServices(
   );
   registry.register(SyncManager, new SyncManager(customers, products, images, prices, orders, stock, db));
 
-  setProductServiceLookup({
-    selectedCustomerService: () => registry.get(GlobalSelectedCustomerService),
-    productImageSyncService: () => registry.get(ProductImageSyncService),
-  });
   platforms.set(registry, p);
   applicationRegistry = registry;
   return registry;

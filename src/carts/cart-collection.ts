@@ -2,14 +2,16 @@ import type { CartDao } from "../database/daos/cart-dao.ts";
 import type { CartLineDao } from "../database/daos/cart-line-dao.ts";
 import { type Cart, CartsTableCompanion } from "../database/tables/carts-table.ts";
 import type { Customer } from "../models/customer.ts";
+import type { ProductImageSource, ProductServices } from "../models/product.ts";
 import { ChangeNotifier } from "../platform/change-notifier.ts";
 import { DateTime } from "../platform/date-time.ts";
 import { Exception, errorText } from "../services/exception.ts";
 import type { GlobalSelectedCustomerService } from "../services/global-selected-customer-service.ts";
 import type { PriceListService } from "../services/price-list-service.ts";
 import type { StorageService } from "../services/storage-service.ts";
-import { CartModel, type CartStores } from "./cart-model.ts";
+import { CartModel } from "./cart-model.ts";
 import type { CartService } from "./cart-service.ts";
+import type { CartContext, CartStores } from "./cart-state.ts";
 
 export const ACTIVE_CART_ID_KEY = "active_cart_id";
 
@@ -51,7 +53,7 @@ export class CartCollection extends ChangeNotifier {
   readonly selectedCustomerService: GlobalSelectedCustomerService;
   readonly cartDao: CartDao;
   readonly cartLineDao: CartLineDao;
-  readonly #stores: CartStores;
+  readonly #context: CartContext;
   #cartsById = new Map<string, CartModel>();
   #activeCartId: string | null = null;
   /** The milliseconds of the last cart id given out, so that no two carts share one. */
@@ -63,15 +65,29 @@ export class CartCollection extends ChangeNotifier {
     cartService: CartService,
     selectedCustomerService: GlobalSelectedCustomerService,
     stores: CartStores,
+    /** Where the products of the carts' lines find their pictures. */
+    imageSource: ProductImageSource,
   ) {
     super();
     this.storageService = storageService;
     this.priceListService = priceListService;
     this.cartService = cartService;
     this.selectedCustomerService = selectedCustomerService;
-    this.#stores = stores;
     this.cartDao = stores.cartDao;
     this.cartLineDao = stores.cartLineDao;
+    this.#context = {
+      priceListService,
+      selectedCustomerService,
+      cartService,
+      collection: this,
+      stores,
+      products: { priceListService, selectedCustomerService, imageSource },
+    };
+  }
+
+  /** What the products of the carts' lines (and products made to price a stored line) work with. */
+  get productServices(): ProductServices {
+    return this.#context.products;
   }
 
   get cartsById(): ReadonlyMap<string, CartModel> {
@@ -103,15 +119,7 @@ export class CartCollection extends ChangeNotifier {
   }
 
   #newModel(row: Cart): CartModel {
-    return new CartModel(
-      row.id,
-      this.priceListService,
-      this.cartService,
-      this.selectedCustomerService,
-      this,
-      row,
-      this.#stores,
-    );
+    return new CartModel(row, this.#context);
   }
 
   /** Loads every cart and the active cart id. */
@@ -192,7 +200,7 @@ export class CartCollection extends ChangeNotifier {
    * A new cart id: the prefix and the current milliseconds since the epoch, or the next millisecond that
    * no cart (in memory or stored) has taken, so two carts made in the same millisecond never share one.
    */
-  async _newCartId(prefix: string): Promise<string> {
+  async newCartId(prefix: string): Promise<string> {
     for (;;) {
       const millis = Math.max(DateTime.now().millisecondsSinceEpoch, this.#lastIdMillis + 1);
       this.#lastIdMillis = millis;
@@ -207,14 +215,14 @@ export class CartCollection extends ChangeNotifier {
   async createCart(customer: Customer): Promise<CartModel | null> {
     debug(`Creating new cart for customer ${customer.id}...`);
     try {
-      const id = await this._newCartId(customer.id + "_");
+      const id = await this.newCartId(customer.id + "_");
       await this.cartDao.upsertCart(
         new CartsTableCompanion({ id, customerId: customer.id, isSubmitted: false }),
       );
       const row = await this.cartDao.getCartById(id);
       if (row === null) throw new Exception("Failed to create cart in DB for customer");
       const model = this.#newModel(row);
-      model._assignCustomer(customer);
+      model.assignCustomer(customer);
       this.#cartsById.set(id, model);
       await this.setActiveCart(id);
       this.notifyListeners();
@@ -230,7 +238,7 @@ export class CartCollection extends ChangeNotifier {
   async createNewCart(): Promise<CartModel | null> {
     debug("Creating new empty cart...");
     try {
-      const id = await this._newCartId("cart_");
+      const id = await this.newCartId("cart_");
       await this.cartDao.upsertCart(new CartsTableCompanion({ id, isSubmitted: false }));
       const row = await this.cartDao.getCartById(id);
       if (row === null) throw new Exception("Failed to create cart in DB");
@@ -267,7 +275,7 @@ export class CartCollection extends ChangeNotifier {
     try {
       this.#cartsById.delete(cartId);
       // Operations still queued on the cart end first; none can write lines of the deleted cart after.
-      await model._retire();
+      await model.retire();
       await this.cartLineDao.deleteLinesForCart(cartId);
       await this.cartDao.deleteCartById(cartId);
       debug(`Cart ${cartId} deleted from DB.`);

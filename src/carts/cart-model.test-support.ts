@@ -7,6 +7,7 @@ import { CustomersTableCompanion } from "../database/tables/customers-table.ts";
 import { PriceListsTableCompanion } from "../database/tables/price-lists-table.ts";
 import { customerFields } from "../models/customer.test-support.ts";
 import { Customer, type CustomerFields } from "../models/customer.ts";
+import { noPictures } from "../models/product.test-support.ts";
 import { Product, type ProductFields } from "../models/product.ts";
 import { captureLogs, FakeHttpClient } from "../platform/http.test-support.ts";
 import { encodeJson } from "../platform/json.ts";
@@ -139,7 +140,7 @@ export async function cartWorld(
       lookup,
     );
   }
-  collection = new CartCollection(storage, priceLists, cartService, selected, cartStoresOf(db));
+  collection = new CartCollection(storage, priceLists, cartService, selected, cartStoresOf(db), noPictures);
   return {
     db,
     storage,
@@ -148,12 +149,7 @@ export async function cartWorld(
     cartService,
     collection,
     product: (number, overrides) =>
-      new Product({
-        ...productFields(number, overrides),
-        imageData: null,
-        priceListService: priceLists,
-        selectedCustomerService: selected,
-      }),
+      Product.withDefaults(productFields(number, overrides), collection.productServices),
   };
 }
 

@@ -8,6 +8,7 @@ import { Exception, errorText } from "../services/exception.ts";
 import type { OrderApiService } from "../services/order-api-service.ts";
 import type { CartCollection } from "./cart-collection.ts";
 import type { CartModel } from "./cart-model.ts";
+import type { SubmissionClaim } from "./submission-claim.ts";
 
 /** What `createOrder` answers; the keys in this order. */
 export interface OrderSubmissionResult {
@@ -87,12 +88,12 @@ export class CartService {
    */
   async _mapCartToOrderPayload(
     cart: CartModel,
-    lines: readonly CartLine[] = cart._snapshotLines(),
+    lines: readonly CartLine[] = [...cart.items.values()].map((line) => line.copy()),
   ): Promise<JsonBody> {
     const user = this.authService.currentUser;
     const customer = cart.customer;
     if (user === null || customer === null) throw new Exception(PAYLOAD_MESSAGE);
-    const totalAmount = await cart._totalPriceOf(lines);
+    const totalAmount = await cart.totalPriceOf(lines);
     const items = await Promise.all(
       lines.map(async (line) => {
         const unitPrice = await cart.getPrice(line.product);
@@ -124,21 +125,22 @@ export class CartService {
 
   /** Validates, builds, logs and posts the order, then marks the cart submitted. Never fails. */
   async createOrder(cart: CartModel): Promise<OrderSubmissionResult> {
-    if (!(await cart._beginSubmission())) return this.#failure(new Exception(SUBMISSION_RUNNING_MESSAGE));
+    const claim = await cart.claimSubmission();
+    if (claim === null) return this.#failure(new Exception(SUBMISSION_RUNNING_MESSAGE));
     try {
       // One snapshot of the lines serves the checks and the payload.
-      const lines = cart._snapshotLines();
+      const lines = claim.lines;
       await this.validateCart(cart, lines);
       const payload = await this._mapCartToOrderPayload(cart, lines);
       console.log("DEBUG: Order Payload:");
       console.log(encodeJsonIndented(payload));
       const answer = await this.orderApiService.submitOrder(payload);
-      await this.#markAccepted(cart);
+      await this.#markAccepted(cart, claim);
       return { success: true, message: ORDER_SUBMITTED_MESSAGE, orderData: answer };
     } catch (error) {
       return this.#failure(error);
     } finally {
-      cart._endSubmission();
+      claim.release();
     }
   }
 
@@ -157,18 +159,18 @@ export class CartService {
    * The backend has the order: mark the cart submitted, once more when that fails; when the table still
    * cannot be told, the cart is submitted in memory all the same and the failure logged.
    */
-  async #markAccepted(cart: CartModel): Promise<void> {
+  async #markAccepted(cart: CartModel, claim: SubmissionClaim): Promise<void> {
     try {
       await this.markCartAsSubmitted(cart);
     } catch {
       try {
         await this.markCartAsSubmitted(cart);
       } catch (error) {
-        cart._markOrderAccepted(error);
+        claim.markAccepted(error);
         return;
       }
     }
-    cart._markOrderAccepted();
+    claim.markAccepted();
   }
 
   /** Marks an open cart submitted; a cart already submitted only gets a warning line. */

@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { PriceList } from "../database/daos/price-list.ts";
 import { decodeJson, encodeJson } from "../platform/json.ts";
 import { customerFields } from "./customer.test-support.ts";
 import { Customer } from "./customer.ts";
-import { Picture, Product, type ProductFields, setProductServiceLookup } from "./product.ts";
+import { noPictures } from "./product.test-support.ts";
+import { Picture, Product, type ProductFields, type ProductImageSource } from "./product.ts";
 
 const fields: ProductFields = {
   id: "p-1",
@@ -45,6 +46,11 @@ function priceSource(prices: Record<string, number> = {}) {
 }
 
 const selection = (customer: Customer | null = null) => ({ selectedCustomer: customer });
+const services = () => ({
+  priceListService: priceSource(),
+  selectedCustomerService: selection(),
+  imageSource: noPictures,
+});
 
 function product(extra: Partial<ConstructorParameters<typeof Product>[0]> = {}) {
   return new Product({
@@ -52,13 +58,12 @@ function product(extra: Partial<ConstructorParameters<typeof Product>[0]> = {}) 
     imageData: null,
     priceListService: priceSource(),
     selectedCustomerService: selection(),
+    imageSource: noPictures,
     ...extra,
   });
 }
 
 const valuesOf = (p: Product) => p.toJson();
-
-afterEach(() => setProductServiceLookup(null));
 
 describe("Product JSON", () => {
   test("toJson writes the 25 keys in their order, the amounts as reals, the picture as its link object", () => {
@@ -80,7 +85,11 @@ describe("Product JSON", () => {
     const prices = priceSource();
     const first = product({ picture: new Picture("link"), imageData: new Uint8Array([1, 2]) });
     first.cachedPrice = 9;
-    const back = Product.fromJson(decodeJson(encodeJson(first.toJson())), prices, selection());
+    const back = Product.fromJson(decodeJson(encodeJson(first.toJson())), {
+      priceListService: prices,
+      selectedCustomerService: selection(),
+      imageSource: noPictures,
+    });
     expect(back.equals(first)).toBe(true);
     expect(back.hashCode).toBe(first.hashCode);
     expect(valuesOf(back)).toEqual(valuesOf(first));
@@ -91,7 +100,7 @@ describe("Product JSON", () => {
   test("missing or null amounts are 0.0; a null picture is none", () => {
     const json = { ...fields, picture: null, inventory: null } as Record<string, unknown>;
     delete json.uvpPrice;
-    const back = Product.fromJson(json, priceSource(), selection());
+    const back = Product.fromJson(json, services());
     expect([back.uvpPrice, back.inventory, back.picture]).toEqual([0, 0, null]);
   });
 
@@ -109,7 +118,7 @@ describe("Product JSON", () => {
   ])("fails %s", (_, change) => {
     const json: Record<string, unknown> = { ...fields, ...change };
     for (const key of Object.keys(change)) if (change[key] === undefined) delete json[key];
-    expect(() => Product.fromJson(json, priceSource(), selection())).toThrow(TypeError);
+    expect(() => Product.fromJson(json, services())).toThrow(TypeError);
   });
 });
 
@@ -160,31 +169,29 @@ describe("price", () => {
     expect(p.cachedPrice).toBeNull();
   });
 
-  test("a product made without a holder takes it from the installed lookup", () => {
-    expect(() => product({ selectedCustomerService: undefined })).toThrow("not set up");
+  test("a product from JSON works with the services it is given", () => {
     const holder = selection(customer);
-    setProductServiceLookup({
-      selectedCustomerService: () => holder,
-      productImageSyncService: () => ({ getProductImageFromModel: async () => new Uint8Array() }),
-    });
-    expect(product({ selectedCustomerService: undefined }).selectedCustomerService).toBe(holder);
-    expect(Product.fromJson({ ...fields }, priceSource()).selectedCustomerService).toBe(holder);
+    const prices = priceSource();
+    const made = Product.fromJson(
+      { ...fields },
+      { ...services(), priceListService: prices, selectedCustomerService: holder },
+    );
+    expect([made.selectedCustomerService, made.priceListService, made.imageSource]).toEqual([
+      holder,
+      prices,
+      noPictures,
+    ]);
   });
 });
 
 describe("fetchImage", () => {
-  function installImages(getProductImageFromModel: (p: Product) => Promise<Uint8Array>) {
-    const images = { getProductImageFromModel: vi.fn(getProductImageFromModel) };
-    setProductServiceLookup({
-      selectedCustomerService: () => selection(),
-      productImageSyncService: () => images,
-    });
-    return images;
+  function pictures(getProductImageFromModel: (p: Product) => Promise<Uint8Array>) {
+    return { getProductImageFromModel: vi.fn(getProductImageFromModel) } satisfies ProductImageSource;
   }
 
   test("fills the bytes from the picture service and notifies once", async () => {
-    const images = installImages(async () => new Uint8Array([137, 80]));
-    const p = product();
+    const images = pictures(async () => new Uint8Array([137, 80]));
+    const p = product({ imageSource: images });
     const listener = vi.fn();
     p.addListener(listener);
     await p.fetchImage();
@@ -194,8 +201,8 @@ describe("fetchImage", () => {
   });
 
   test("does nothing when the bytes are there", async () => {
-    const images = installImages(async () => new Uint8Array([9]));
-    const p = product({ imageData: new Uint8Array([1]) });
+    const images = pictures(async () => new Uint8Array([9]));
+    const p = product({ imageData: new Uint8Array([1]), imageSource: images });
     const listener = vi.fn();
     p.addListener(listener);
     await p.fetchImage();
@@ -209,18 +216,16 @@ describe("fetchImage", () => {
   test("a failure is logged, leaves the bytes unset and does not notify", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     try {
-      installImages(() => Promise.reject(new Error("offline")));
-      const p = product();
+      const p = product({ imageSource: pictures(() => Promise.reject(new Error("offline"))) });
       const listener = vi.fn();
       p.addListener(listener);
       await p.fetchImage();
-      setProductServiceLookup(null);
       await p.fetchImage();
       expect(p.imageData).toBeNull();
       expect(listener).not.toHaveBeenCalled();
       expect(log.mock.calls).toEqual([
         ["Fehler beim Laden des Bildes: Error: offline"],
-        ["Fehler beim Laden des Bildes: Error: The services of the products are not set up"],
+        ["Fehler beim Laden des Bildes: Error: offline"],
       ]);
     } finally {
       log.mockRestore();

@@ -51,24 +51,13 @@ export interface ProductImageSource {
 }
 
 /**
- * The two services a product finds on its own (in the application: through the service registry). The
- * start-up wiring installs them once with `setProductServiceLookup`; a product made before that, or in a
- * test without them, fails when it needs one.
+ * What a product asks of the services: its price for the selected customer and its picture bytes. Whoever
+ * makes products (the product and picture services, the carts) hands these in.
  */
-export interface ProductServiceLookup {
-  selectedCustomerService(): SelectedCustomerHolder;
-  productImageSyncService(): ProductImageSource;
-}
-
-let serviceLookup: ProductServiceLookup | null = null;
-
-export function setProductServiceLookup(lookup: ProductServiceLookup | null): void {
-  serviceLookup = lookup;
-}
-
-function lookup(): ProductServiceLookup {
-  if (serviceLookup === null) throw new Error("The services of the products are not set up");
-  return serviceLookup;
+export interface ProductServices {
+  readonly priceListService: ProductPriceSource;
+  readonly selectedCustomerService: SelectedCustomerHolder;
+  readonly imageSource: ProductImageSource;
 }
 
 export interface ProductFields {
@@ -98,13 +87,38 @@ export interface ProductFields {
   basePrice: number;
 }
 
-export interface ProductArguments extends ProductFields {
+export interface ProductArguments extends ProductFields, ProductServices {
   imageData: Uint8Array | null;
-  priceListService: ProductPriceSource;
   picture?: Picture | null;
-  /** Normally left out: the product then takes the selected-customer service from the lookup. */
-  selectedCustomerService?: SelectedCustomerHolder;
 }
+
+/** The values of an article without details: what a product takes for every field it is not given. */
+const ARTICLE_WITHOUT_DETAILS: ProductFields = {
+  id: "",
+  number: "",
+  displayName: "",
+  displayName2: "",
+  type: "",
+  itemCategoryId: "",
+  itemCategoryCode: "",
+  blocked: false,
+  gtin: "",
+  inventory: 0,
+  unitPrice: 0,
+  priceIncludesTax: false,
+  unitCost: 0,
+  taxGroupId: "",
+  taxGroupCode: "",
+  baseUnitOfMeasureId: "",
+  baseUnitOfMeasureCode: "",
+  generalProductPostingGroupId: "",
+  generalProductPostingGroupCode: "",
+  inventoryPostingGroupId: "",
+  inventoryPostingGroupCode: "",
+  lastModifiedDateTime: "",
+  uvpPrice: 0,
+  basePrice: 0,
+};
 
 const TEXT_KEYS = [
   "id",
@@ -164,6 +178,7 @@ export class Product extends ChangeNotifier implements Readonly<ProductFields> {
   cachedPrice: number | null = null;
   readonly priceListService: ProductPriceSource;
   readonly selectedCustomerService: SelectedCustomerHolder;
+  readonly imageSource: ProductImageSource;
 
   constructor(args: ProductArguments) {
     super();
@@ -194,7 +209,29 @@ export class Product extends ChangeNotifier implements Readonly<ProductFields> {
     this.picture = args.picture ?? null;
     this.imageData = args.imageData;
     this.priceListService = args.priceListService;
-    this.selectedCustomerService = args.selectedCustomerService ?? lookup().selectedCustomerService();
+    this.selectedCustomerService = args.selectedCustomerService;
+    this.imageSource = args.imageSource;
+  }
+
+  /**
+   * A product of which only some fields are known (an article as a cart line or a list row carries it):
+   * every other field takes the value of an article without details.
+   */
+  static withDefaults(
+    fields: Partial<ProductFields> & Pick<ProductFields, "number">,
+    services: ProductServices,
+    extra: { imageData?: Uint8Array | null; picture?: Picture | null } = {},
+  ): Product {
+    return new Product({
+      ...ARTICLE_WITHOUT_DETAILS,
+      id: fields.number,
+      ...fields,
+      imageData: extra.imageData ?? null,
+      picture: extra.picture ?? null,
+      priceListService: services.priceListService,
+      selectedCustomerService: services.selectedCustomerService,
+      imageSource: services.imageSource,
+    });
   }
 
   /**
@@ -202,11 +239,7 @@ export class Product extends ChangeNotifier implements Readonly<ProductFields> {
    * to 0.0; "picture" null or missing gives none; "imageData" must be missing or null. Any other value
    * fails with a `TypeError`.
    */
-  static fromJson(
-    value: unknown,
-    priceListService: ProductPriceSource,
-    selectedCustomerService?: SelectedCustomerHolder,
-  ): Product {
+  static fromJson(value: unknown, services: ProductServices): Product {
     const json = asRecord(value, "A product");
     const texts = {} as Record<(typeof TEXT_KEYS)[number], string>;
     for (const key of TEXT_KEYS) texts[key] = requiredText(json, key);
@@ -228,8 +261,9 @@ export class Product extends ChangeNotifier implements Readonly<ProductFields> {
       priceIncludesTax,
       picture,
       imageData: null,
-      priceListService,
-      selectedCustomerService,
+      priceListService: services.priceListService,
+      selectedCustomerService: services.selectedCustomerService,
+      imageSource: services.imageSource,
     });
   }
 
@@ -289,7 +323,7 @@ export class Product extends ChangeNotifier implements Readonly<ProductFields> {
   async fetchImage(): Promise<void> {
     if (this.imageData !== null) return;
     try {
-      const bytes = await lookup().productImageSyncService().getProductImageFromModel(this);
+      const bytes = await this.imageSource.getProductImageFromModel(this);
       this.imageData = bytes;
       this.notifyListeners();
     } catch (error) {

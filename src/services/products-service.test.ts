@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { sharedTestDatabase } from "../database/app-database.test-support.ts";
 import { ItemQuantitiesTableCompanion } from "../database/tables/item-quantities-table.ts";
 import { PriceListsTableCompanion } from "../database/tables/price-lists-table.ts";
@@ -6,7 +6,8 @@ import { ProductsTableCompanion } from "../database/tables/products-table.ts";
 import { customerFields } from "../models/customer.test-support.ts";
 import { Customer } from "../models/customer.ts";
 import { ItemQuantity } from "../models/item-quantity.ts";
-import { setProductServiceLookup } from "../models/product.ts";
+import { noPictures } from "../models/product.test-support.ts";
+import type { ProductImageSource } from "../models/product.ts";
 import { DateTime } from "../platform/date-time.ts";
 import { PriceListService } from "./price-list-service.ts";
 import { ProductsService } from "./products-service.ts";
@@ -14,9 +15,12 @@ import { consoleLines, selectedCustomerService, withoutTable } from "./storage-s
 
 const shared = sharedTestDatabase();
 
-async function service() {
+async function service(pictures: ProductImageSource = noPictures) {
   const selection = await selectedCustomerService();
-  return { selection, products: new ProductsService(new PriceListService(selection, shared.db), shared.db) };
+  return {
+    selection,
+    products: new ProductsService(new PriceListService(selection, shared.db), shared.db, pictures),
+  };
 }
 
 function product(
@@ -28,8 +32,6 @@ function product(
     new ProductsTableCompanion({ number, displayName: `Artikel ${number}`, ...extra }),
   );
 }
-
-afterEach(() => setProductServiceLookup(null));
 
 describe("ProductsService.getProducts", () => {
   test("an empty table gives an empty list and writes nothing", async () => {
@@ -91,17 +93,11 @@ describe("ProductsService.getProducts", () => {
 
   test("the list carries no picture bytes; fetchImage brings them, each call makes new products", async () => {
     await product("A1", { imageData: new Uint8Array([137, 80, 78]) });
-    setProductServiceLookup({
-      selectedCustomerService: () => {
-        throw new Error("not asked");
+    const { products } = await service({
+      async getProductImageFromModel(p) {
+        return (await shared.db.productDao.getProductByNumber(p.number))!.imageData!;
       },
-      productImageSyncService: () => ({
-        async getProductImageFromModel(p) {
-          return (await shared.db.productDao.getProductByNumber(p.number))!.imageData!;
-        },
-      }),
     });
-    const { products } = await service();
     const [first] = await products.getProducts();
     expect(first?.imageData).toBeNull();
     await first?.fetchImage();

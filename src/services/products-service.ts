@@ -1,17 +1,27 @@
 import type { AppDatabase } from "../database/app-database.ts";
 import type { ProductsTableData } from "../database/tables/products-table.ts";
 import { ItemQuantity } from "../models/item-quantity.ts";
-import { Product } from "../models/product.ts";
+import { Product, type ProductImageSource, type ProductServices } from "../models/product.ts";
 import { DateTime } from "../platform/date-time.ts";
 import { errorText } from "./exception.ts";
 import type { PriceListService } from "./price-list-service.ts";
 
 /** The stored articles as `Product` records, and an article's stock figures. Never fails. */
 export class ProductsService {
+  /** What the products it makes ask for their price and picture. */
+  readonly productServices: ProductServices;
+
   constructor(
     readonly priceListService: PriceListService,
     readonly db: AppDatabase,
-  ) {}
+    imageSource: ProductImageSource,
+  ) {
+    this.productServices = {
+      priceListService,
+      selectedCustomerService: priceListService.selectedCustomerService,
+      imageSource,
+    };
+  }
 
   /**
    * One new `Product` per stored article, in table order; an empty list on failure. The picture bytes
@@ -42,37 +52,19 @@ export class ProductsService {
    * (when the row holds them); everything else takes the values of an article without details.
    */
   _mapDbProductsToProducts(rows: readonly ProductsTableData[]): Product[] {
-    return rows.map(
-      (row) =>
-        new Product({
-          id: row.number,
+    return rows.map((row) =>
+      Product.withDefaults(
+        {
           number: row.number,
           displayName: row.displayName,
           displayName2: row.displayName2 ?? "",
           type: "Inventory",
-          itemCategoryId: "",
-          itemCategoryCode: "",
-          blocked: false,
-          gtin: "",
-          inventory: 0,
-          unitPrice: 0,
-          priceIncludesTax: false,
-          unitCost: 0,
-          taxGroupId: "",
-          taxGroupCode: "",
-          baseUnitOfMeasureId: "",
-          baseUnitOfMeasureCode: "",
-          generalProductPostingGroupId: "",
-          generalProductPostingGroupCode: "",
-          inventoryPostingGroupId: "",
-          inventoryPostingGroupCode: "",
           lastModifiedDateTime: DateTime.now().toIso8601String(),
-          uvpPrice: 0,
           basePrice: row.basePrice,
-          imageData: row.imageData,
-          priceListService: this.priceListService,
-          selectedCustomerService: this.priceListService.selectedCustomerService,
-        }),
+        },
+        this.productServices,
+        { imageData: row.imageData },
+      ),
     );
   }
 

@@ -18,25 +18,6 @@ export class CustomCacheManager extends FileCache {
   static readonly validityMs = 30 * DAY_MS;
   static readonly maxCacheSizeBytes = MAX_CACHE_SIZE_MB * MB;
 
-  static #fileStore: FileStore | undefined;
-  static #instance: CustomCacheManager | undefined;
-
-  /** The platform's file store for the shared instance; given once at start-up, before first use. */
-  static installFileStore(store: FileStore): void {
-    CustomCacheManager.#fileStore = store;
-  }
-
-  /** The one shared cache, created on first use. */
-  static get instance(): CustomCacheManager {
-    if (!CustomCacheManager.#instance) {
-      const store = CustomCacheManager.#fileStore;
-      if (!store)
-        throw new Error("CustomCacheManager: no file store given (CustomCacheManager.installFileStore)");
-      CustomCacheManager.#instance = new CustomCacheManager(store);
-    }
-    return CustomCacheManager.#instance;
-  }
-
   constructor(store: FileStore, options: FileCacheOptions = {}) {
     super(
       store,

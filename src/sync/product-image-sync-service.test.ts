@@ -8,7 +8,7 @@ import { type RunningBackend, startBackend } from "../../backend/server.ts";
 import { DEMO_USER } from "../../backend/settings.ts";
 import { openTestDatabase, type TestDatabase } from "../database/app-database.test-support.ts";
 import { ProductsTableCompanion, ProductsTableData } from "../database/tables/products-table.ts";
-import { Picture, setProductServiceLookup } from "../models/product.ts";
+import { Picture } from "../models/product.ts";
 import { DateTime, FormatException } from "../platform/date-time.ts";
 import { captureLogs } from "../platform/http.test-support.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/node/index.ts";
@@ -224,22 +224,13 @@ describe("the lookup of one article", () => {
   test("Product::fetchImage fills a product of the products table from its row's picture address", async () => {
     const p = pictured[7]!;
     await insertRow(p, { pictureUrl: link(p) });
-    const selected = await selectedCustomerService();
-    setProductServiceLookup({
-      selectedCustomerService: () => selected,
-      productImageSyncService: () => service,
-    });
-    try {
-      const [row] = await database.db.selectRows(database.db.productsTable);
-      const product = service._productFromRow(new ProductsTableData({ ...row!, pictureUrl: null }));
-      let notified = 0;
-      product.addListener(() => notified++);
-      await product.fetchImage();
-      expect(product.imageData).toEqual(imageOf(p));
-      expect(notified).toBe(1);
-    } finally {
-      setProductServiceLookup(null);
-    }
+    const [row] = await database.db.selectRows(database.db.productsTable);
+    const product = service._productFromRow(new ProductsTableData({ ...row!, pictureUrl: null }));
+    let notified = 0;
+    product.addListener(() => notified++);
+    await product.fetchImage();
+    expect(product.imageData).toEqual(imageOf(p));
+    expect(notified).toBe(1);
   });
 
   test("item ids are taken from the first items(…) and encoded into one path segment", () => {

@@ -226,6 +226,7 @@ export class ProductImageSyncService extends BaseApiService {
       imageData: row.imageData,
       priceListService: this.#priceListService,
       selectedCustomerService: this.#priceListService.selectedCustomerService,
+      imageSource: this,
     });
   }
 

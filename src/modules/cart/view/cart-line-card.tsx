@@ -12,7 +12,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Card from "@mui/material/Card";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useMemo } from "react";
+import type { ReactNode } from "react";
 import type { CartModel } from "../../../carts/cart-model.ts";
 import type { CartLine } from "../../../models/cart-line.ts";
 import type { ItemQuantity } from "../../../models/item-quantity.ts";
@@ -21,7 +21,7 @@ import type { GlobalSelectedCustomerService } from "../../../services/global-sel
 import type { OrderService } from "../../../services/order-service.ts";
 import type { ProductsService } from "../../../services/products-service.ts";
 import { Formatters } from "../../../widgets/formatters.ts";
-import { useNotifier } from "../../../widgets/use-notifier.ts";
+import { useProductPicture } from "../../products/view/use-product-picture.ts";
 import { useFuture } from "../widgets/use-future.ts";
 import { showCommentDialog, showDeliveryDatePicker, showDiscountDialog } from "./cart-line-editors.tsx";
 
@@ -107,7 +107,7 @@ export function CartLineCard({ cart, product, editable, version, services }: Car
     >
       {/* On a narrow card the prices and the quantity move under the names instead of squeezing them. */}
       <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 1.5, rowGap: 0.5, alignItems: "flex-start" }}>
-        <ProductPicture product={product} version={version} />
+        <ProductPicture product={product} />
         <Box sx={{ flex: "100 1 140px", minWidth: 0, display: "flex", flexDirection: "column", gap: 0.25 }}>
           <Typography sx={{ fontWeight: 700, ...clamp(2) }}>{product.displayName}</Typography>
           {product.displayName2 !== "" && (
@@ -235,24 +235,12 @@ function StockLine({ stock }: { stock: ItemQuantity }) {
   );
 }
 
-/** The article's picture, fetched when it has none yet; a crossed-out picture until the bytes arrive. */
-function ProductPicture({ product, version }: { product: Product; version: number }) {
-  useNotifier(product);
-  const bytes = product.imageData;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: every build of the card asks again
-  useEffect(() => {
-    void product.fetchImage();
-  }, [product, version]);
-  const url = useMemo(
-    () => (bytes === null ? null : URL.createObjectURL(new Blob([bytes as BlobPart], { type: "image/png" }))),
-    [bytes],
-  );
-  useEffect(
-    () => () => {
-      if (url !== null) URL.revokeObjectURL(url);
-    },
-    [url],
-  );
+/**
+ * The article's picture, loaded once through the products' picture hook (however often the card is
+ * drawn); a crossed-out picture until the bytes arrive.
+ */
+function ProductPicture({ product }: { product: Product }) {
+  const url = useProductPicture(product);
   return (
     <Box
       sx={{

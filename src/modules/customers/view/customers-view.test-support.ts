@@ -12,8 +12,6 @@ import { Product } from "../../../models/product.ts";
 import { DateTime } from "../../../platform/date-time.ts";
 import { encodeJson } from "../../../platform/json.ts";
 import type { ServiceRegistry } from "../../../platform/service-registry.ts";
-import { GlobalSelectedCustomerService } from "../../../services/global-selected-customer-service.ts";
-import { PriceListService } from "../../../services/price-list-service.ts";
 
 export { storePrice };
 
@@ -96,12 +94,10 @@ export async function addCarts(registry: ServiceRegistry, carts: CartSpec[]): Pr
       }),
     );
     for (const line of cart.lines ?? []) {
-      const product = new Product({
-        ...productFields(line.number, { basePrice: line.basePrice ?? 10 }),
-        imageData: null,
-        priceListService: registry.get(PriceListService),
-        selectedCustomerService: registry.get(GlobalSelectedCustomerService),
-      });
+      const product = Product.withDefaults(
+        productFields(line.number, { basePrice: line.basePrice ?? 10 }),
+        registry.get(CartCollection).productServices,
+      );
       await db.cartLineDao.insertLine(
         new CartLinesDbTableCompanion({
           cartId: cart.id,

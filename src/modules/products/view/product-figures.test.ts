@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from "vitest";
 import { productFields } from "../../../carts/cart-model.test-support.ts";
 import { ItemQuantity } from "../../../models/item-quantity.ts";
 import { Order } from "../../../models/order.ts";
+import { noPictures } from "../../../models/product.test-support.ts";
 import { Product, type ProductFields } from "../../../models/product.ts";
 import {
   applyFilter,
@@ -21,6 +22,7 @@ function product(number: string, fields: Partial<ProductFields> = {}): Product {
     imageData: null,
     priceListService: { getPriceList: async () => null },
     selectedCustomerService: { selectedCustomer: null },
+    imageSource: noPictures,
   });
 }
 

@@ -1,6 +1,7 @@
 import { cleanup, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { productFields } from "../../../carts/cart-model.test-support.ts";
+import { noPictures } from "../../../models/product.test-support.ts";
 import { Product } from "../../../models/product.ts";
 import { eventually } from "../../../platform/activity.test-support.ts";
 import { stubObjectUrls } from "./product-list-view.test-support.tsx";
@@ -14,6 +15,7 @@ function product(number: string, fetched: () => void = () => {}): Product {
     imageData: null,
     priceListService: { getPriceList: async () => null },
     selectedCustomerService: { selectedCustomer: null },
+    imageSource: noPictures,
   });
   made.fetchImage = async () => {
     fetched();

@@ -2,10 +2,11 @@
 // line stores, the unit price of a stored line and a cart's totals.
 
 import type { CartCollection } from "../../../carts/cart-collection.ts";
+import { CartLog } from "../../../carts/cart-log.ts";
+import { CartPricing } from "../../../carts/cart-pricing.ts";
 import type { AppDatabase } from "../../../database/app-database.ts";
 import type { Cart } from "../../../database/tables/carts-table.ts";
 import { Customer } from "../../../models/customer.ts";
-import { Product } from "../../../models/product.ts";
 import { decodeJson } from "../../../platform/json.ts";
 import { asRecord, realOr, textOrNull } from "../../../platform/json-fields.ts";
 import type { CustomerService } from "../../../services/customer-service.ts";
@@ -85,18 +86,20 @@ export function storedCartPricer(
   services: Pick<StoredCartServices, "database" | "cartCollection">,
   cart: Pick<Cart, "id" | "customerId">,
 ): StoredCartPricer {
-  const collection = services.cartCollection;
-  const model = collection.cartsById.get(cart.id);
+  const article = (stored: StoredArticle) => ({ number: stored.number ?? "", basePrice: stored.basePrice });
+  const model = services.cartCollection.cartsById.get(cart.id);
   if (model !== undefined) {
     const loaded = model.idle();
     return {
-      async priceOf(article) {
+      async priceOf(stored) {
         await loaded;
-        return model.getPrice(pricingProduct(article, collection));
+        return model.getPrice(article(stored));
       },
     };
   }
   const db = services.database;
+  const log = new CartLog(cart.id);
+  const pricing = new CartPricing(db.priceListDao, log);
   let customer: Promise<Customer | null> | null = null;
   const loadCustomer = async (): Promise<Customer | null> => {
     if (cart.customerId === null) return null;
@@ -104,59 +107,16 @@ export function storedCartPricer(
       const row = await db.customerDao.getCustomerById(cart.customerId);
       return row === null ? null : Customer.fromDbCustomer(row);
     } catch (error) {
-      console.log(`ERROR (CartModel ${cart.id}): Failed to load customer: ${errorText(error)}`);
+      log.error(`Failed to load customer: ${errorText(error)}`);
       return null;
     }
   };
   return {
-    async priceOf(article) {
+    async priceOf(stored) {
       customer ??= loadCustomer();
-      const found = await customer;
-      if (found === null) return article.basePrice;
-      const number = article.number ?? "";
-      try {
-        const priceList = await db.priceListDao.getPriceListForItemAndSalesCode(number, found.salesCode);
-        if (priceList !== null) return priceList.unitPrice;
-      } catch (error) {
-        console.log(`ERROR (CartModel ${cart.id}): Failed to get price for ${number}: ${errorText(error)}`);
-      }
-      return article.basePrice;
+      return pricing.unitPrice(article(stored), await customer);
     },
   };
-}
-
-/** A product that carries what a cart's price lookup reads of it: the number and the base price. */
-function pricingProduct(article: StoredArticle, collection: CartCollection): Product {
-  const number = article.number ?? "";
-  return new Product({
-    id: number,
-    number,
-    displayName: article.displayName ?? "",
-    displayName2: "",
-    type: "",
-    itemCategoryId: "",
-    itemCategoryCode: "",
-    blocked: false,
-    gtin: "",
-    inventory: 0,
-    unitPrice: 0,
-    priceIncludesTax: false,
-    unitCost: 0,
-    taxGroupId: "",
-    taxGroupCode: "",
-    baseUnitOfMeasureId: "",
-    baseUnitOfMeasureCode: "",
-    generalProductPostingGroupId: "",
-    generalProductPostingGroupCode: "",
-    inventoryPostingGroupId: "",
-    inventoryPostingGroupCode: "",
-    lastModifiedDateTime: "",
-    uvpPrice: 0,
-    basePrice: article.basePrice,
-    imageData: null,
-    priceListService: collection.priceListService,
-    selectedCustomerService: collection.selectedCustomerService,
-  });
 }
 
 /** A cart's number of articles (the sum of the line quantities) and its value. */
