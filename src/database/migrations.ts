@@ -7,8 +7,9 @@
  * logged and skipped, everything else that fails ends the upgrade.
  */
 import { DateTime, FormatException } from "../platform/date-time.ts";
-import { type Row, SqliteException, type SqlValue } from "../platform/sqlite/protocol.ts";
+import type { Row, SqlValue } from "../platform/sqlite/protocol.ts";
 import type { WorkerDatabase } from "../platform/sqlite/worker-server.ts";
+import { isRowError } from "./row-errors.ts";
 import { cartLinesDbTableDefinition } from "./tables/cart-lines-table.ts";
 import { cartsTableDefinition } from "./tables/carts-table.ts";
 import { priceListsTableDefinition } from "./tables/price-lists-table.ts";
@@ -195,31 +196,6 @@ function insertRow(db: WorkerDatabase, table: string, pairs: readonly Pair[], qu
   );
 }
 
-/**
- * SQLite answers these when the file or the environment fails rather than the row; it may then have rolled
- * the whole transaction back on its own, so going on with the next row would write outside of it.
- */
-const ENVIRONMENT_FAILURES = new Set([
-  "SQLITE_ABORT",
-  "SQLITE_BUSY",
-  "SQLITE_CANTOPEN",
-  "SQLITE_CORRUPT",
-  "SQLITE_FULL",
-  "SQLITE_INTERRUPT",
-  "SQLITE_IOERR",
-  "SQLITE_LOCKED",
-  "SQLITE_NOMEM",
-  "SQLITE_NOTADB",
-  "SQLITE_PROTOCOL",
-  "SQLITE_READONLY",
-]);
-
-function isRowFailure(error: unknown): boolean {
-  if (!(error instanceof SqliteException) || !error.code) return true;
-  const primary = error.code.split("_").slice(0, 2).join("_");
-  return !ENVIRONMENT_FAILURES.has(primary);
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
 }
@@ -229,7 +205,7 @@ function copyOrSkip(db: WorkerDatabase, message: string, copy: () => void): void
   try {
     copy();
   } catch (error) {
-    if (!isRowFailure(error)) throw error;
+    if (!isRowError(db, error)) throw error;
     db.log(message + errorText(error));
   }
 }

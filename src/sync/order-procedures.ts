@@ -5,7 +5,9 @@
  * so a bad order is logged and left out while a run that cannot finish leaves the stored orders as they
  * were. With `replace`, the stored orders and lines are deleted first, inside the same transaction.
  */
+
 import { v4 as uuidV4 } from "uuid";
+import { isRowError } from "../database/row-errors.ts";
 import { salesOrderLinesTableDefinition } from "../database/tables/sales-order-lines-table.ts";
 import { salesOrdersTableDefinition } from "../database/tables/sales-orders-table.ts";
 import { SalesOrderLine } from "../models/sales-order-line.ts";
@@ -22,15 +24,7 @@ import {
 } from "../platform/json-fields.ts";
 import type { WorkerDatabase } from "../platform/sqlite/worker-server.ts";
 import { rawElements, rawMembers } from "./raw-json.ts";
-import {
-  type AnswerArgs,
-  answerText,
-  CheckedInsert,
-  errorText,
-  isRecordError,
-  kindOf,
-  parseAnswer,
-} from "./refill.ts";
+import { type AnswerArgs, answerText, CheckedInsert, errorText, kindOf, parseAnswer } from "./refill.ts";
 
 export interface StoreOrdersArgs extends AnswerArgs {
   /** Delete every stored order and line first (the reset), in the same transaction. */
@@ -213,7 +207,7 @@ export function storeSalesOrders(db: WorkerDatabase, args: StoreOrdersArgs): Sto
         const readBack = db.all(`SELECT COUNT(*) AS c FROM "${LINES}" WHERE "document_id" = ?`, [id])[0]?.c;
         db.log(`Für Bestellung ${id} wurden ${Number(readBack ?? 0)} von ${lineCount} Zeilen gespeichert`);
       } catch (error) {
-        if (!isRecordError(db, error)) throw error;
+        if (!isRowError(db, error)) throw error;
         db.log(`Fehler beim Speichern der Bestellung vom Server: ${errorText(error)}`);
       }
     });

@@ -3,6 +3,7 @@
  * and the empty-and-refill of a table as one transaction in which single bad records are skipped.
  * Pure code, run inside the database worker.
  */
+import { isRowError } from "../database/row-errors.ts";
 import type { AnyColumn, AnyTableDefinition } from "../database/tables/table.ts";
 import { isJsonObject, JsonTypeError, jsonTypeName } from "../platform/json-fields.ts";
 import { SqliteException, type SqlValue } from "../platform/sqlite/protocol.ts";
@@ -44,22 +45,6 @@ export function valueList(data: Record<string, unknown>): unknown[] {
   const value = data.value;
   if (!Array.isArray(value)) throw new JsonTypeError(`"value" must be a list, but is ${kindOf(value)}`);
   return value;
-}
-
-// Errors of a single statement that concern its own values: the record is skipped. A full disk, an
-// I/O error, a corrupt file or a lost transaction concern the whole run.
-const RECORD_ERROR_CODES = /^SQLITE_(CONSTRAINT|MISMATCH|TOOBIG|RANGE)/;
-
-/**
- * Whether the run may go on after this error of one record: the transaction must still be open (SQLite
- * ends it on its own after some errors, and RAISE(ROLLBACK) ends it too), and a database error must be
- * one about the record's values. Errors of the mapping and of the row check are always the record's.
- */
-export function isRecordError(db: WorkerDatabase, error: unknown): boolean {
-  if (!db.inTransaction) return false;
-  if (error instanceof SqliteException)
-    return error.code === undefined || RECORD_ERROR_CODES.test(error.code);
-  return true;
 }
 
 /** The text form of an error, as the log lines show it. */
@@ -166,7 +151,7 @@ export function refillTable<T>(
           error instanceof SqliteException && error.message.includes(refill)
             ? new SqliteException(error.message.replaceAll(refill, name), error.code)
             : error;
-        if (!isRecordError(db, named)) throw named;
+        if (!isRowError(db, named)) throw named;
         skipped++;
         onSkip(record, named);
       }
