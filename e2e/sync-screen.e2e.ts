@@ -218,7 +218,7 @@ test("a 500 on the customers shows its error line while the other kinds still ru
   await screenshot(page, "sync-phone-after-failed-kind.png");
 });
 
-test("offline: the specified error, nothing sent (tablet); a refresh offline too", async () => {
+test("offline: the no-connection error, nothing sent (tablet); a refresh offline too", async () => {
   const page = await openSyncScreen(TABLET);
   await page.context().setOffline(true);
   await page.getByText("Offline - eingeschränkte Funktionalität").waitFor();

@@ -67,7 +67,7 @@ export async function newProfile(browser: Browser, viewport = PHONE): Promise<Br
   return browser.newContext({ viewport, locale: "de-DE", timezoneId: "Europe/Berlin" });
 }
 
-/** Collects what the page writes to its console, for assertions on the specified diagnostic lines. */
+/** Collects what the page writes to its console, for assertions on the diagnostic lines. */
 export function consoleLines(page: Page): string[] {
   const lines: string[] = [];
   page.on("console", (message) => lines.push(message.text()));

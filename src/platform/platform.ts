@@ -6,7 +6,7 @@ import type { KeyValueStore } from "./key-value-store.ts";
 import type { DatabaseConnection } from "./sqlite/connection.ts";
 
 /**
- * Everything subsystems 1 and 2 take from the platform, in one bundle made at start-up
+ * Everything the database, the services and the sync take from the platform, in one bundle made at start-up
  * (`createWebPlatform` in the browser, `createNodePlatform` for tests and tools). Services receive
  * the parts they need through their constructors and never reach for browser globals themselves.
  */

@@ -219,7 +219,7 @@ describe("requests", () => {
   const own = (r: LoggedRequest) =>
     Object.fromEntries(Object.entries(r.headers).filter(([name]) => !TRANSPORT.has(name)));
 
-  test("every request carries exactly the specified headers and no query", async () => {
+  test("every request carries exactly the headers of its kind and no query", async () => {
     const s = session();
     await s.auth.login("demo", "demo1234", false);
     await s.mail.get("/bc/products");

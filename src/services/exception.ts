@@ -1,5 +1,5 @@
 /**
- * The plain error of subsystem 2: it carries only a message and reads "Exception: " followed by it.
+ * The plain error of the services, sync and carts: it carries only a message and reads "Exception: " followed by it.
  * Logs and result messages show errors by their text form (`errorText`).
  */
 export class Exception extends Error {

@@ -1,6 +1,6 @@
 /**
  * A global key: a slot that a part of the user interface fills while it is mounted (its live state and
- * its context), so services without a screen can reach it. Subsystem 2 creates the keys; the
+ * its context), so services without a screen can reach it. The services create the keys; the
  * application root attaches its message host and its navigator to them.
  */
 export interface HostContext {

@@ -84,7 +84,7 @@ function answer(path: string, body: string, rest: Partial<FaultRule> = {}): Prom
 const list = (...records: unknown[]) => JSON.stringify({ value: records });
 
 describe("downloads", () => {
-  test("each kind stores every record as sent, with the specified mappings, and writes its last-sync time", async () => {
+  test("each kind stores every record as sent, each field in its column, and writes its last-sync time", async () => {
     const data = t.backend.data;
     const before = Date.now();
     for (const k of kinds()) expect(await k.sync(), k.name).toBe(true);
