@@ -20,7 +20,7 @@ import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { AppDatabase } from "../../../database/app-database.ts";
 import { DateTime } from "../../../platform/date-time.ts";
 import { valueTextOf } from "../../../platform/json-fields.ts";
@@ -33,6 +33,7 @@ import { useNavigator } from "../../../widgets/navigator.tsx";
 import { PopupMenuButton, type PopupMenuEntry } from "../../../widgets/popup-menu.tsx";
 import { useIsMounted } from "../../../widgets/use-is-mounted.ts";
 import { useRegistry } from "../../../widgets/use-services.ts";
+import { useWindowWidth } from "../../../widgets/use-window-width.ts";
 import {
   checkDatabaseDirectly,
   confirmResetAndSync,
@@ -68,20 +69,6 @@ const MENU_ENTRIES: readonly PopupMenuEntry<MenuValue>[] = [
 ];
 
 type LoadState = { kind: "loading" } | { kind: "failed"; error: unknown } | { kind: "loaded"; order: object };
-
-function subscribeToResize(onChange: () => void): () => void {
-  window.addEventListener("resize", onChange);
-  return () => window.removeEventListener("resize", onChange);
-}
-
-/** The window's width in CSS pixels, following every resize and rotation. */
-function useWindowWidth(): number {
-  return useSyncExternalStore(
-    subscribeToResize,
-    () => window.innerWidth,
-    () => window.innerWidth,
-  );
-}
 
 export interface OrderDetailViewProps {
   /** The order map the list shows; only its "id" is read, the order itself is read afresh. */

@@ -7,25 +7,22 @@ import ListItem from "@mui/material/ListItem";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
 import { alpha } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { Fragment, type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
-import { CartCollection } from "../../../carts/cart-collection.ts";
-import { AppDatabase } from "../../../database/app-database.ts";
+import { Fragment, type ReactNode, useCallback, useEffect, useState } from "react";
 import type { CartLineDb } from "../../../database/tables/cart-lines-table.ts";
 import type { Cart } from "../../../database/tables/carts-table.ts";
-import { CustomerService } from "../../../services/customer-service.ts";
 import { errorText } from "../../../services/exception.ts";
 import { BackAppBar } from "../../../widgets/back-app-bar.tsx";
 import { Formatters } from "../../../widgets/formatters.ts";
 import { useMessages } from "../../../widgets/message-host.tsx";
 import { PullToRefresh } from "../../../widgets/pull-to-refresh.tsx";
 import { useIsMounted } from "../../../widgets/use-is-mounted.ts";
-import { useRegistered } from "../../../widgets/use-services.ts";
 import { TwoLineTitle } from "./cart-detail-screen.tsx";
 import {
   findCartCustomer,
   readStoredArticle,
   type StoredCartServices,
   storedCartPricer,
+  useStoredCartServices,
 } from "./stored-carts.ts";
 
 /** One stored line as the list shows it: its row, the article it stores and its unit price in the cart. */
@@ -141,13 +138,8 @@ function CartLineItem({ entry }: { entry: StoredLineEntry }) {
  * price the cart view and the order use), read-only; pulled down, it reads them again.
  */
 export function CartLinesScreen({ cartId }: { cartId: string }) {
-  const database = useRegistered(AppDatabase);
-  const cartCollection = useRegistered(CartCollection);
-  const customerService = useRegistered(CustomerService);
-  const services = useMemo<StoredCartServices>(
-    () => ({ database, cartCollection, customerService }),
-    [database, cartCollection, customerService],
-  );
+  const services = useStoredCartServices();
+  const { database } = services;
   const messages = useMessages();
   const isMounted = useIsMounted();
   const [lines, setLines] = useState<StoredLineEntry[]>([]);

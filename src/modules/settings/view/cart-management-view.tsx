@@ -10,11 +10,8 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
-import { CartCollection } from "../../../carts/cart-collection.ts";
-import { AppDatabase } from "../../../database/app-database.ts";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
 import type { Cart } from "../../../database/tables/carts-table.ts";
-import { CustomerService } from "../../../services/customer-service.ts";
 import { Exception, errorText } from "../../../services/exception.ts";
 import { SnackBarService } from "../../../services/snack-bar-service.ts";
 import { BackAppBar } from "../../../widgets/back-app-bar.tsx";
@@ -23,10 +20,15 @@ import { Formatters } from "../../../widgets/formatters.ts";
 import { useNavigator } from "../../../widgets/navigator.tsx";
 import { PullToRefresh } from "../../../widgets/pull-to-refresh.tsx";
 import { useIsMounted } from "../../../widgets/use-is-mounted.ts";
-import { useRegistered } from "../../../widgets/use-services.ts";
 import { CartDetailScreen } from "./cart-detail-screen.tsx";
 import { CartLinesScreen } from "./cart-lines-screen.tsx";
-import { type CartTotals, findCartCustomer, getCartTotals, type StoredCartServices } from "./stored-carts.ts";
+import {
+  type CartTotals,
+  findCartCustomer,
+  getCartTotals,
+  type StoredCartServices,
+  useStoredCartServices,
+} from "./stored-carts.ts";
 
 /** Open carts before submitted ones; within each group the most recently changed first. */
 export function orderCarts(rows: readonly Cart[]): Cart[] {
@@ -175,13 +177,8 @@ function CartManagementItem({
  * the cart collection: it shows the table as of its last load.
  */
 export function CartManagementScreen() {
-  const database = useRegistered(AppDatabase);
-  const cartCollection = useRegistered(CartCollection);
-  const customerService = useRegistered(CustomerService);
-  const services = useMemo<StoredCartServices>(
-    () => ({ database, cartCollection, customerService }),
-    [database, cartCollection, customerService],
-  );
+  const services = useStoredCartServices();
+  const { database, cartCollection } = services;
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const [carts, setCarts] = useState<Cart[]>([]);

@@ -1,22 +1,35 @@
 // What the cart administration screens read from the stored carts: the cart's customer, the article a
 // line stores, the unit price of a stored line and a cart's totals.
 
-import type { CartCollection } from "../../../carts/cart-collection.ts";
+import { useMemo } from "react";
+import { CartCollection } from "../../../carts/cart-collection.ts";
 import { CartLog } from "../../../carts/cart-log.ts";
 import { CartPricing } from "../../../carts/cart-pricing.ts";
-import type { AppDatabase } from "../../../database/app-database.ts";
+import { AppDatabase } from "../../../database/app-database.ts";
 import type { Cart } from "../../../database/tables/carts-table.ts";
 import { Customer } from "../../../models/customer.ts";
 import { decodeJson } from "../../../platform/json.ts";
 import { asRecord, realOr, textOrNull } from "../../../platform/json-fields.ts";
-import type { CustomerService } from "../../../services/customer-service.ts";
+import { CustomerService } from "../../../services/customer-service.ts";
 import { errorText } from "../../../services/exception.ts";
+import { useRegistered } from "../../../widgets/use-services.ts";
 
 /** What the stored cart screens work with. */
 export interface StoredCartServices {
   readonly database: AppDatabase;
   readonly cartCollection: CartCollection;
   readonly customerService: CustomerService;
+}
+
+/** The stored cart screens' services from the registry, the same object while they stay the same. */
+export function useStoredCartServices(): StoredCartServices {
+  const database = useRegistered(AppDatabase);
+  const cartCollection = useRegistered(CartCollection);
+  const customerService = useRegistered(CustomerService);
+  return useMemo(
+    () => ({ database, cartCollection, customerService }),
+    [database, cartCollection, customerService],
+  );
 }
 
 /**

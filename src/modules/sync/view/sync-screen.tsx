@@ -26,6 +26,7 @@ import { MessageColors, useMessages } from "../../../widgets/message-host.tsx";
 import { useNavigator } from "../../../widgets/navigator.tsx";
 import { useIsMounted } from "../../../widgets/use-is-mounted.ts";
 import { useConnectivity, useRegistry } from "../../../widgets/use-services.ts";
+import { useWindowWidth } from "../../../widgets/use-window-width.ts";
 import { LiveLogOverlay, LiveLogView, SyncLogPane } from "./sync-log-views.tsx";
 import { isTabletLayout, type ResetKind } from "./sync-rules.ts";
 import {
@@ -47,20 +48,6 @@ export function syncScreenDeps(registry: ServiceRegistry, connectivity: Connecti
     connectivity,
     isWifiConnected: () => isWifiConnected(connectivity),
   };
-}
-
-function subscribeToResize(onChange: () => void): () => void {
-  window.addEventListener("resize", onChange);
-  return () => window.removeEventListener("resize", onChange);
-}
-
-/** The width of the window in CSS pixels, followed on every resize (turning the device too). */
-function useWindowWidth(): number {
-  return useSyncExternalStore(
-    subscribeToResize,
-    () => window.innerWidth,
-    () => 0,
-  );
 }
 
 const RESET_CHOICES: readonly { label: string; kind: ResetKind }[] = [
