@@ -45,23 +45,24 @@ afterEach(() => {
 });
 
 function session(options: { dataDir?: string } = {}) {
-  const clock = { offsetMs: 0 };
+  // The client's clock: the real one, or a moment held fixed while a test looks at the expiry margin.
+  const clock: { fixedMs: number | null } = { fixedMs: null };
   const platform = createNodePlatform({ backendUrl: backend.url, dataDir: options.dataDir });
   const storage = new StorageService(platform);
   const auth = new AuthService(storage, {
     http: platform.http,
     baseUrl: platform.backendUrl,
-    now: () => DateTime.fromMillisecondsSinceEpoch(Date.now() + clock.offsetMs),
+    now: () => DateTime.fromMillisecondsSinceEpoch(clock.fixedMs ?? Date.now()),
   });
   return {
     platform,
     storage,
     auth,
     clock,
-    /** Moves the client's clock so that now is `seconds` before the current token's expiry. */
+    /** Holds the client's clock at `seconds` before the current token's expiry. */
     setSecondsBeforeExpiry(seconds: number) {
       const exp = jwtPayload(auth.accessToken!).exp as number;
-      clock.offsetMs = (exp - seconds) * 1000 - Date.now();
+      clock.fixedMs = (exp - seconds) * 1000;
     },
     orders: new OrderApiService(auth, platform.backendUrl),
     mail: new MailService(auth, platform.backendUrl),
