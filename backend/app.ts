@@ -41,6 +41,7 @@ const MESSAGES = {
   methodNotAllowed: "Methode nicht erlaubt.",
   tooLarge: "Die Anfrage ist zu groß.",
   badJson: "Ungültiges JSON im Anfragetext.",
+  notJson: 'Der Anfragetext muss JSON sein: erwartet wird "Content-Type: application/json".',
   badLogin: 'Ungültige Anmeldung: erwartet wird ein JSON-Objekt mit "username" und "password" als Text.',
   wrongCredentials: "Benutzername oder Passwort ist falsch.",
   noToken: "Nicht angemeldet: Authorization-Header mit Bearer-Token fehlt.",
@@ -119,6 +120,11 @@ function parseJson(text: string | null): { ok: true; value: unknown } | { ok: fa
   } catch {
     return { ok: false };
   }
+}
+
+/** Whether the request declares a JSON body; parameters such as "charset=utf-8" may follow the type. */
+function declaresJson(contentType: string | undefined): boolean {
+  return (contentType ?? "").split(";")[0]!.trim().toLowerCase() === "application/json";
 }
 
 function bearerToken(header: string | undefined): string | undefined {
@@ -254,6 +260,7 @@ export function createApp(state: BackendState): Hono<Env> {
   };
 
   app.post("/auth/login", async (c) => {
+    if (!declaresJson(c.req.header("content-type"))) return message(c, 415, MESSAGES.notJson);
     const parsed = parseJson(c.get("bodyText"));
     if (!parsed.ok) return message(c, 400, MESSAGES.badLogin);
     const body = parsed.value as Record<string, unknown> | null;
@@ -307,6 +314,7 @@ export function createApp(state: BackendState): Hono<Env> {
   });
 
   app.post("/orders", (c) => {
+    if (!declaresJson(c.req.header("content-type"))) return message(c, 415, MESSAGES.notJson);
     const parsed = parseJson(c.get("bodyText"));
     if (!parsed.ok) return message(c, 400, MESSAGES.badJson);
     const problem = checkOrderPayload(parsed.value);
