@@ -1,4 +1,4 @@
-import { randomUUID } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import type { HttpBindings } from "@hono/node-server";
 import { RESPONSE_ALREADY_SENT } from "@hono/node-server/utils/response";
 import { type Context, Hono, type MiddlewareHandler } from "hono";
@@ -179,23 +179,26 @@ export function createApp(state: BackendState): Hono<Env> {
 
     if (settings.latencyMs > 0) await sleep(settings.latencyMs);
     const fault = faults.take(c.req.method, path);
-    if (fault) {
-      if (fault.delayMs) await sleep(fault.delayMs);
-      if (fault.drop === true || fault.drop === "immediately") {
-        c.env.incoming.socket.destroy();
-        return RESPONSE_ALREADY_SENT;
-      }
-      if (fault.drop === "mid-body") {
-        await next();
-        await dropMidBody(c);
-        c.res = RESPONSE_ALREADY_SENT;
-        return;
-      }
-      if (fault.status !== undefined || fault.body !== undefined) {
-        return finish(entry, injectedAnswer(c, fault));
-      }
+    if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.drop === true || fault?.drop === "immediately") {
+      c.env.incoming.socket.destroy();
+      return RESPONSE_ALREADY_SENT;
+    }
+    if (fault && (fault.status !== undefined || fault.body !== undefined)) {
+      return finish(entry, injectedAnswer(c, fault));
     }
     await next();
+    if (fault?.holdAnswerMs) await holdWhileConnected(c, fault.holdAnswerMs);
+    if (fault?.drop === "before-answer") {
+      c.env.incoming.socket.destroy();
+      c.res = RESPONSE_ALREADY_SENT;
+      return;
+    }
+    if (fault?.drop === "mid-body") {
+      await dropMidBody(c);
+      c.res = RESPONSE_ALREADY_SENT;
+      return;
+    }
     if (entry) entry.status = c.res.status;
   };
 
@@ -218,8 +221,26 @@ export function createApp(state: BackendState): Hono<Env> {
     const noBody = status === 204 || status === 205 || status === 304;
     const headers = { "content-type": fault.contentType ?? JSON_TYPE };
     if (noBody) return c.body(null, status as 204, headers);
+    // A token refused by the fault reads exactly like one the stand-in refuses itself.
+    if (status === 401 && fault.body === undefined)
+      return message(c, 401, MESSAGES.badToken, { "www-authenticate": 'Bearer error="invalid_token"' });
     const body = fault.body ?? JSON.stringify({ message: `${MESSAGES.injected} (${status})` });
     return c.body(body, status as 200, headers);
+  }
+
+  /** Waits `ms`, or less when the client closes the connection meanwhile (a reloaded page). */
+  function holdWhileConnected(c: Context<Env>, ms: number): Promise<void> {
+    const socket = c.env.incoming.socket;
+    if (socket.destroyed) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        socket.off("close", done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      socket.once("close", done);
+    });
   }
 
   async function dropMidBody(c: Context<Env>): Promise<void> {
@@ -386,10 +407,23 @@ export function createApp(state: BackendState): Hono<Env> {
     if (value.refreshSeconds !== undefined) tokens.refreshSeconds = value.refreshSeconds as number;
     return jsonAnswer(c, 200, { accessSeconds: tokens.accessSeconds, refreshSeconds: tokens.refreshSeconds });
   });
+  // As after a restart under another secret: the tokens issued so far are refused, a new sign-in works.
+  app.post(`${CONTROL_PREFIX}/signing-key`, (c) => {
+    const text = c.get("bodyText") ?? "";
+    const parsed = text.trim() === "" ? { ok: true as const, value: {} } : controlJson(c);
+    const value = parsed.ok ? (parsed.value as Record<string, unknown> | null) : null;
+    const secret = typeof value === "object" && value !== null && !Array.isArray(value) ? value.secret : null;
+    if (secret !== undefined && !(typeof secret === "string" && secret !== "")) {
+      return message(c, 400, 'Erwartet: kein Anfragetext oder {"secret": "…"} mit einem nicht leeren Text.');
+    }
+    tokens.signWith(secret ?? randomBytes(32).toString("hex"));
+    return jsonAnswer(c, 200, { ok: true });
+  });
   app.post(`${CONTROL_PREFIX}/reset`, (c) => {
     faults.clear();
     log.clear();
     state.orders.length = 0;
+    tokens.signWith(settings.secret);
     tokens.accessSeconds = settings.accessTokenSeconds;
     tokens.refreshSeconds = settings.refreshTokenSeconds;
     return jsonAnswer(c, 200, { ok: true });
