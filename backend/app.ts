@@ -4,7 +4,13 @@ import { RESPONSE_ALREADY_SENT } from "@hono/node-server/utils/response";
 import { type Context, Hono, type MiddlewareHandler } from "hono";
 import { cors } from "hono/cors";
 import { checkFaultRule, type FaultRule, FaultStore } from "./faults.ts";
-import { checkOrderPayload, type OrderPayload, type ReceivedOrder } from "./orders.ts";
+import {
+  checkOrderPayload,
+  OrderBook,
+  type OrderPayload,
+  payloadHash,
+  type ReceivedOrder,
+} from "./orders.ts";
 import { type LoggedRequest, RequestLog, redactBody, redactHeaders } from "./request-log.ts";
 import type { SampleData } from "./sample-data.ts";
 import type { BackendSettings } from "./settings.ts";
@@ -26,7 +32,7 @@ export interface BackendState {
   tokens: TokenService;
   faults: FaultStore;
   log: RequestLog;
-  orders: ReceivedOrder[];
+  orders: OrderBook;
 }
 
 type Env = {
@@ -48,6 +54,9 @@ const MESSAGES = {
   badToken: "Token ungültig oder abgelaufen.",
   badRefreshToken: "Refresh-Token fehlt, ist ungültig oder abgelaufen.",
   foreignSalesperson: "Der Verkäufercode der Bestellung gehört nicht zum angemeldeten Benutzer.",
+  badIdempotencyKey: 'Der Header "Idempotency-Key" muss 1 bis 255 Zeichen lang sein.',
+  reusedIdempotencyKey:
+    'Der "Idempotency-Key" wurde bereits für eine andere Bestellung verwendet; die Bestellung wurde nicht angenommen.',
   internal: "Interner Serverfehler.",
   injected: "Eingespielter Fehler.",
 } as const;
@@ -125,6 +134,18 @@ function parseJson(text: string | null): { ok: true; value: unknown } | { ok: fa
 /** Whether the request declares a JSON body; parameters such as "charset=utf-8" may follow the type. */
 function declaresJson(contentType: string | undefined): boolean {
   return (contentType ?? "").split(";")[0]!.trim().toLowerCase() === "application/json";
+}
+
+/** The answer to an accepted order; the same order always gives the same answer. */
+function orderAnswer(order: ReceivedOrder): Record<string, unknown> {
+  return {
+    id: order.id,
+    orderNumber: order.orderNumber,
+    status: "received",
+    receivedAt: order.receivedAt,
+    totalPositions: order.payload.items.length,
+    message: "Bestellung angenommen.",
+  };
 }
 
 function bearerToken(header: string | undefined): string | undefined {
@@ -261,10 +282,12 @@ export function createApp(state: BackendState): Hono<Env> {
 
   app.use("*", async (c, next) => {
     if (!isApiPath(c.req.path)) return next();
-    return cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type", "Accept"], maxAge: 600 })(
-      c,
-      next,
-    );
+    return cors({
+      origin: "*",
+      allowHeaders: ["Authorization", "Content-Type", "Accept", "Idempotency-Key"],
+      exposeHeaders: ["Idempotent-Replayed"],
+      maxAge: 600,
+    })(c, next);
   });
   app.use("*", api);
 
@@ -336,6 +359,9 @@ export function createApp(state: BackendState): Hono<Env> {
 
   app.post("/orders", (c) => {
     if (!declaresJson(c.req.header("content-type"))) return message(c, 415, MESSAGES.notJson);
+    const key = c.req.header("idempotency-key") ?? null;
+    if (key !== null && (key.length === 0 || key.length > 255))
+      return message(c, 400, MESSAGES.badIdempotencyKey);
     const parsed = parseJson(c.get("bodyText"));
     if (!parsed.ok) return message(c, 400, MESSAGES.badJson);
     const problem = checkOrderPayload(parsed.value);
@@ -344,23 +370,24 @@ export function createApp(state: BackendState): Hono<Env> {
     const claims = c.get("claims");
     if (payload.salespersonCode !== claims.salespersonCode)
       return message(c, 403, MESSAGES.foreignSalesperson);
+    // A repeated key answers what its first request was answered, and never makes a second order.
+    const hash = payloadHash(payload);
+    if (key !== null) {
+      const earlier = state.orders.byKey(claims.username, key);
+      if (earlier && earlier.payloadHash !== hash) return message(c, 422, MESSAGES.reusedIdempotencyKey);
+      if (earlier) return jsonAnswer(c, 201, orderAnswer(earlier.order), { "idempotent-replayed": "true" });
+    }
     const order: ReceivedOrder = {
       id: randomUUID(),
-      orderNumber: `WEB${String(state.orders.length + 1).padStart(6, "0")}`,
+      orderNumber: `WEB${String(state.orders.count + 1).padStart(6, "0")}`,
       receivedAt: new Date().toISOString(),
       username: claims.username,
       salespersonCode: claims.salespersonCode,
+      idempotencyKey: key,
       payload,
     };
-    state.orders.push(order);
-    return jsonAnswer(c, 201, {
-      id: order.id,
-      orderNumber: order.orderNumber,
-      status: "received",
-      receivedAt: order.receivedAt,
-      totalPositions: payload.items.length,
-      message: "Bestellung angenommen.",
-    });
+    state.orders.add(order, hash);
+    return jsonAnswer(c, 201, orderAnswer(order));
   });
 
   // --- control path (test mode only; the middleware above refuses it otherwise) -------------------------
@@ -386,7 +413,7 @@ export function createApp(state: BackendState): Hono<Env> {
     log.clear();
     return jsonAnswer(c, 200, { ok: true });
   });
-  app.get(`${CONTROL_PREFIX}/orders`, (c) => jsonAnswer(c, 200, state.orders));
+  app.get(`${CONTROL_PREFIX}/orders`, (c) => jsonAnswer(c, 200, state.orders.list()));
   app.get(`${CONTROL_PREFIX}/token-lifetimes`, (c) =>
     jsonAnswer(c, 200, { accessSeconds: tokens.accessSeconds, refreshSeconds: tokens.refreshSeconds }),
   );
@@ -422,7 +449,7 @@ export function createApp(state: BackendState): Hono<Env> {
   app.post(`${CONTROL_PREFIX}/reset`, (c) => {
     faults.clear();
     log.clear();
-    state.orders.length = 0;
+    state.orders.clear();
     tokens.signWith(settings.secret);
     tokens.accessSeconds = settings.accessTokenSeconds;
     tokens.refreshSeconds = settings.refreshTokenSeconds;
@@ -464,6 +491,6 @@ export function createState(settings: BackendSettings & { secret: string }, data
     tokens: new TokenService(settings.secret, settings.accessTokenSeconds, settings.refreshTokenSeconds),
     faults: new FaultStore(),
     log: new RequestLog(),
-    orders: [],
+    orders: new OrderBook(),
   };
 }

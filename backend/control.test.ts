@@ -256,6 +256,7 @@ describe("request log and orders", () => {
       id: answer.id,
       username: "demo",
       salespersonCode: "VK01",
+      idempotencyKey: null,
       payload: ORDER,
     });
     await control.reset();

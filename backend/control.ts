@@ -58,8 +58,8 @@ export class BackendControl {
   }
 
   /**
-   * Removes every fault, empties the request log and the received orders, restores the token
-   * lifetimes and the signing secret the stand-in started with.
+   * Removes every fault, empties the request log and the received orders (and with them their
+   * idempotency keys), restores the token lifetimes and the signing secret the stand-in started with.
    */
   async reset(): Promise<void> {
     await this.#call("POST", "/reset");
@@ -74,7 +74,10 @@ export class BackendControl {
     await this.#call("DELETE", "/requests");
   }
 
-  /** The orders accepted since the last reset, oldest first. */
+  /**
+   * The orders stored since the last reset, oldest first: one per accepted order, a repeated
+   * idempotency key adds none.
+   */
   async orders(): Promise<ReceivedOrder[]> {
     return (await this.#call("GET", "/orders")) as ReceivedOrder[];
   }

@@ -364,7 +364,7 @@ describe("bad input", () => {
     expect(res.status).toBe(404);
   });
 
-  it("answers CORS preflights of the API without a token", async () => {
+  it("answers CORS preflights of the API without a token, also for an order with its idempotency key", async () => {
     const res = await fetch(`${backend.url}/bc/customers`, {
       method: "OPTIONS",
       headers: {
@@ -375,6 +375,16 @@ describe("bad input", () => {
     });
     expect(res.status).toBe(204);
     expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    const order = await fetch(`${backend.url}/orders`, {
+      method: "OPTIONS",
+      headers: {
+        origin: "http://localhost:5173",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "authorization, content-type, idempotency-key",
+      },
+    });
+    expect(order.status).toBe(204);
+    expect(order.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("idempotency-key");
   });
 });
 
