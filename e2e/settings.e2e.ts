@@ -146,8 +146,11 @@ test("remembered credentials on a phone: saved and tried, then a sign-out that d
   await settings.getByLabel("Passwort").fill("falsch");
   await page.getByRole("button", { name: /Anmeldedaten speichern & prüfen/ }).click();
   await page.getByText("Anmeldedaten erfolgreich gespeichert.").waitFor();
+  // The backend's own message with the status, not the client's exception text.
   await page
-    .getByText(/^Speichern oder Login fehlgeschlagen\. Bitte Daten prüfen\. Fehler: ApiException: /)
+    .getByText(
+      "Speichern oder Login fehlgeschlagen. Bitte Daten prüfen. Fehler: Benutzername oder Passwort ist falsch. (Status 401)",
+    )
     .waitFor();
 
   // Then the right ones.

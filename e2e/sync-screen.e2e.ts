@@ -190,25 +190,24 @@ test("a full run on a fresh profile fills every tile and writes its lines to the
   await page.getByText("Bereit für Synchronisierung...").waitFor();
 });
 
-test("a 500 on the customers shows its error line while the other kinds still run (phone)", async () => {
+test("a 500 on the customers shows its cause while the other kinds still run, and the run ends with a warning (phone)", async () => {
   const page = await openSyncScreen(PHONE);
   await app.control.setFault({ path: "/bc/customers", status: 500 });
   await startFullRun(page);
   const overlay = page.getByTestId("live-log-overlay");
   await overlay.getByText("Live-Synchronisierung", { exact: true }).waitFor();
-  await overlay
-    .getByText("⚠️ Fehler bei Kundensynchronisation: Unbekannter Fehler", { exact: false })
-    .waitFor();
+  // The stand-in's own message with the status.
+  const cause = "Eingespielter Fehler. (500) (Status 500)";
+  await overlay.getByText(`⚠️ Fehler bei Kundensynchronisation: ${cause}`, { exact: false }).waitFor();
   await overlay
     .getByText("✅ Produktdaten erfolgreich synchronisiert (0 Produkte)", { exact: false })
     .waitFor();
   await screenshot(page, "sync-phone-full-run.png");
   await overlay.waitFor({ state: "detached" });
-  await page.getByText("Synchronisierung erfolgreich abgeschlossen").waitFor();
+  await page.getByText("Synchronisierung unvollständig – fehlgeschlagen: Kunden").first().waitFor();
+  expect(await page.getByText("Synchronisierung erfolgreich abgeschlossen").count()).toBe(0);
 
-  expect(await tile(page, "customers").getByTestId("error-line").textContent()).toBe(
-    "Fehler: Unbekannter Fehler",
-  );
+  expect(await tile(page, "customers").getByTestId("error-line").textContent()).toBe(`Fehler: ${cause}`);
   expect(await countOf(page, "customers")).toBe("0 Datensätze");
   expect(await countOf(page, "products")).toBe(`${app.backend.data.products.length} Datensätze`);
   expect(await countOf(page, "orders")).toBe(`${app.backend.data.salesOrders.length} Datensätze`);

@@ -137,10 +137,14 @@ describe("prices and totals", () => {
     const [a1, a2, a3] = ["A1", "A2", "A3"].map((n) => world.product(n, { basePrice: 19.99 }));
     expect(await cart.getPrice(a1!)).toBe(8.1);
     expect(await cart.getPrice(a2!)).toBe(19.99);
-    expect(await cart.getPrice(a3!)).toBe(19.99);
-    expect(logs.lines.at(-1)).toMatch(
-      /^ERROR \(CartModel K1_\d+\): Failed to get price for A3: Bad state: Too many elements$/,
-    );
+    // Two lines for the group: the one defined price (here the first stored), with one warning.
+    expect(await cart.getPrice(a3!)).toBe(1);
+    expect(await cart.getPrice(a3!)).toBe(1);
+    expect(logs.lines.filter((line) => line.includes("A3"))).toEqual([
+      "WARNUNG (PriceListDao): 2 Preislistenzeilen für Artikel A3 und Verkaufscode GROSSHANDEL; es gilt 1.0 je STK (Mindestmenge 0.0)",
+    ]);
+    expect(await cart.getPriceQuote(a2!)).toEqual({ unitPrice: 19.99, fromPriceList: false });
+    expect(await cart.getPriceQuote(a3!)).toEqual({ unitPrice: 1, fromPriceList: true });
 
     await cart.setQuantity(a1!, 3);
     await cart.add(a2!);

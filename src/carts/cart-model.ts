@@ -14,7 +14,7 @@ import type { CartCollection } from "./cart-collection.ts";
 import { type CartLineDetails, CartLineOperations } from "./cart-line-operations.ts";
 import { loadCartFromDb, loadCustomerAndItems } from "./cart-loading.ts";
 import { errorAndStack } from "./cart-log.ts";
-import type { PricedArticle } from "./cart-pricing.ts";
+import type { PricedArticle, PriceQuote } from "./cart-pricing.ts";
 import * as row from "./cart-row.ts";
 import type { CartService } from "./cart-service.ts";
 import { type CartContext, CartState } from "./cart-state.ts";
@@ -167,6 +167,11 @@ export class CartModel extends ChangeNotifier implements CartLinePricing {
    */
   getPrice(product: PricedArticle): Promise<number> {
     return this.#state.pricing.unitPrice(product, this.#state.customer);
+  }
+
+  /** The product's unit price in this cart and whether the customer's price list gave it. */
+  getPriceQuote(product: PricedArticle): Promise<PriceQuote> {
+    return this.#state.pricing.quote(product, this.#state.customer);
   }
 
   /** The sum of the line totals at this cart's prices, unrounded. */

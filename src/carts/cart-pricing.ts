@@ -1,6 +1,7 @@
-// The one price rule of a cart: an article costs the price-list price of the cart customer's sales code,
-// else its base price; a line adds its total at that price (`CartLine::totalAt`). The cart view, the
-// order payload and the cart administration all price through here.
+// The one price rule of a cart: an article costs the price-list price of the cart customer's sales code
+// (of several lines, the one the price-list lookup chooses), else its base price; a line adds its total
+// at that price: price × quantity, less the discount amount, else the percentage. The cart view, the
+// order payload, the product screens and the cart administration all price through here.
 import type { PriceList } from "../database/daos/price-list.ts";
 import type { CartLineValues } from "../models/cart-line.ts";
 import { lineTotal } from "../models/cart-line.ts";
@@ -24,6 +25,13 @@ export interface PricedLine extends CartLineValues {
   readonly product: PricedArticle;
 }
 
+/** An article's unit price in a cart, and whether the customer's price list gave it. */
+export interface PriceQuote {
+  readonly unitPrice: number;
+  /** False when the price is the base price: no customer, no price line for the group, or a failed lookup. */
+  readonly fromPriceList: boolean;
+}
+
 /** The prices of one cart's articles. Never fails: a failed lookup is logged and gives the base price. */
 export class CartPricing {
   constructor(
@@ -31,25 +39,35 @@ export class CartPricing {
     readonly log: CartLog,
   ) {}
 
-  /** The article's unit price for the customer (none: the base price). */
-  async unitPrice(article: PricedArticle, customer: Customer | null): Promise<number> {
+  /** The line total at a unit price: the rule every figure of a cart is made with. */
+  static totalAt(unitPrice: number, line: CartLineValues): number {
+    return lineTotal(unitPrice, line);
+  }
+
+  /** The article's unit price for the customer and where it comes from. */
+  async quote(article: PricedArticle, customer: Customer | null): Promise<PriceQuote> {
     if (customer !== null) {
       try {
         const priceList = await this.prices.getPriceListForItemAndSalesCode(
           article.number,
           customer.salesCode,
         );
-        if (priceList !== null) return priceList.unitPrice;
+        if (priceList !== null) return { unitPrice: priceList.unitPrice, fromPriceList: true };
       } catch (error) {
         this.log.error(`Failed to get price for ${article.number}: ${errorText(error)}`);
       }
     }
-    return article.basePrice;
+    return { unitPrice: article.basePrice, fromPriceList: false };
+  }
+
+  /** The article's unit price for the customer (none: the base price). */
+  async unitPrice(article: PricedArticle, customer: Customer | null): Promise<number> {
+    return (await this.quote(article, customer)).unitPrice;
   }
 
   /** The line's total at the customer's price. */
   async lineTotal(line: PricedLine, customer: Customer | null): Promise<number> {
-    return lineTotal(await this.unitPrice(line.product, customer), line);
+    return CartPricing.totalAt(await this.unitPrice(line.product, customer), line);
   }
 
   /** The sum of the line totals, one line after the other, unrounded. */

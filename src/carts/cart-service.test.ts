@@ -200,7 +200,7 @@ describe("createOrder", () => {
     });
     expect(await service.createOrder(cart)).toEqual({
       success: false,
-      message: "Fehler bei der Übermittlung: API request failed",
+      message: "Fehler bei der Übermittlung: kaputt (Status 500)",
       orderData: null,
     });
     expect(logs.lines).toContain(

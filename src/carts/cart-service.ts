@@ -5,6 +5,7 @@ import { ApiException } from "../services/api-exception.ts";
 import type { AuthService } from "../services/auth-service.ts";
 import type { JsonBody } from "../services/base-api-service.ts";
 import { Exception, errorText } from "../services/exception.ts";
+import { failureCause } from "../services/failure-cause.ts";
 import type { OrderApiService } from "../services/order-api-service.ts";
 import type { CartCollection } from "./cart-collection.ts";
 import type { CartModel } from "./cart-model.ts";
@@ -149,7 +150,11 @@ export class CartService {
       console.log(
         `API Fehler beim Erstellen der Bestellung: ${error.message} (Status: ${error.statusCode}) - ${error.body}`,
       );
-      return { success: false, message: "Fehler bei der Übermittlung: " + error.message, orderData: null };
+      return {
+        success: false,
+        message: "Fehler bei der Übermittlung: " + failureCause(error),
+        orderData: null,
+      };
     }
     console.log("Allgemeiner Fehler beim Erstellen der Bestellung: " + errorText(error));
     return { success: false, message: errorText(error), orderData: null };

@@ -2,6 +2,13 @@ import type { HttpResponse } from "../platform/http.ts";
 
 const NOT_REACHABLE = "Der Server konnte nicht erreicht werden. Bitte versuchen Sie es später erneut.";
 
+/**
+ * What went wrong, as the message the user reads tells it: the backend answered with a failing status,
+ * it answered with something that cannot be read, no token could be had, or no answer came at all
+ * (no connection, an unusable address, a refused method; `cause` holds the failure).
+ */
+export type ApiFailure = "status" | "unreadable" | "session" | "noAnswer";
+
 /** A failed data or order request. */
 export class ApiException extends Error {
   override name = "ApiException";
@@ -9,11 +16,18 @@ export class ApiException extends Error {
   readonly statusCode: number;
   /** The answer's text, or "Internal Server Error". */
   readonly body: string;
+  readonly failure: ApiFailure;
 
-  constructor(message: string, statusCode: number, body: string) {
-    super(message);
+  constructor(
+    message: string,
+    statusCode: number,
+    body: string,
+    options: { failure?: ApiFailure; cause?: unknown } = {},
+  ) {
+    super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.statusCode = statusCode;
     this.body = body;
+    this.failure = options.failure ?? "noAnswer";
   }
 
   static fromResponse(response: HttpResponse): ApiException {
@@ -22,6 +36,7 @@ export class ApiException extends Error {
       "API request failed",
       response.statusCode,
       text === "" ? "Internal Server Error" : text,
+      { failure: "status" },
     );
   }
 

@@ -2,7 +2,7 @@ import { ChangeNotifier } from "../platform/change-notifier.ts";
 import { DateTime } from "../platform/date-time.ts";
 import type { HttpClient } from "../platform/http.ts";
 import { normalizeBackendUrl } from "../platform/platform.ts";
-import { Exception, errorText } from "./exception.ts";
+import { Exception, errorText, UnreadableAnswer } from "./exception.ts";
 import { GlobalHostKey, type NavigatorHost } from "./host-key.ts";
 import { decodeJwtPayload, jwtParts } from "./jwt.ts";
 import { SnackBarService } from "./snack-bar-service.ts";
@@ -274,7 +274,7 @@ export class AuthService extends ChangeNotifier {
         this.#refreshToken = optionalText(data, "refresh_token");
         this.#parseTokenAndSetUser(this.#accessToken);
         if (this.#authenticatedFlag !== true || this.#currentUser === null)
-          throw new Exception("Login succeeded but failed to parse token or set user.");
+          throw new UnreadableAnswer("Login succeeded but failed to parse token or set user.");
         await this.#saveTokens();
         await this.storage.deleteKey(SIGNED_OUT_KEY);
         this.notifyListeners();

@@ -58,7 +58,10 @@ export abstract class BaseApiService {
     } catch (error) {
       if (error instanceof NotAuthenticated) throw new Exception("Not authenticated");
       if (error instanceof ApiException) throw error;
-      throw new ApiException("Request failed: " + errorText(error), 500, INTERNAL_SERVER_ERROR);
+      throw new ApiException("Request failed: " + errorText(error), 500, INTERNAL_SERVER_ERROR, {
+        failure: "session",
+        cause: error,
+      });
     }
     return this.makeRequest(endpoint, method, body, { Authorization: "Bearer " + token }, options);
   }
@@ -104,7 +107,7 @@ export abstract class BaseApiService {
     } catch (error) {
       console.log("DEBUG: BaseApiService Request Exception: " + errorText(error));
       if (error instanceof ApiException) throw error;
-      throw new ApiException(errorText(error), 500, INTERNAL_SERVER_ERROR);
+      throw new ApiException(errorText(error), 500, INTERNAL_SERVER_ERROR, { cause: error });
     }
   }
 }

@@ -10,6 +10,9 @@ export class Exception extends Error {
   }
 }
 
+/** An answer that came but cannot be read (a plain error: its text form stays "Exception: …"). */
+export class UnreadableAnswer extends Exception {}
+
 /** The text form of any failure, as logs and result messages show it. */
 export function errorText(error: unknown): string {
   return String(error);

@@ -16,7 +16,9 @@ export class OrderApiService extends BaseApiService {
       }
       if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) {
         console.log("DEBUG: Invalid JSON response from /order: " + response.body);
-        throw new ApiException("Failed to parse server response.", response.statusCode, response.body);
+        throw new ApiException("Failed to parse server response.", response.statusCode, response.body, {
+          failure: "unreadable",
+        });
       }
       return decoded as Record<string, unknown>;
     } catch (error) {
@@ -26,6 +28,7 @@ export class OrderApiService extends BaseApiService {
         "An unexpected error occurred while submitting the order.",
         500,
         "Internal Server Error",
+        { cause: error },
       );
     }
   }

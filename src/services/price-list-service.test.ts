@@ -41,15 +41,14 @@ describe("PriceListService.getPriceList", () => {
     expect([result, lines]).toEqual([null, []]);
   });
 
-  test("two lines for the article and sales code, or a failing table: none with the database line", async () => {
+  test("two lines for the article and sales code give the chosen one; a failing table none with the database line", async () => {
     await price("A1", "FACHHANDEL", 9.5);
     await price("A1", "FACHHANDEL", 9);
     const prices = await service("FACHHANDEL");
     const twice = await consoleLines(() => prices.getPriceList("A1"));
-    expect([twice.result, twice.lines]).toEqual([
-      null,
-      ["Fehler beim Abrufen der Preisliste aus der Datenbank: Bad state: Too many elements"],
-    ]);
+    expect(twice.result?.unitPrice).toBe(9.5);
+    expect(twice.lines).toHaveLength(1);
+    expect(twice.lines[0]).toMatch(/^WARNUNG \(PriceListDao\): 2 Preislistenzeilen für Artikel A1 /);
     const missing = await consoleLines(() =>
       withoutTable(shared.db, "price_lists_table", () => prices.getPriceList("A2")),
     );

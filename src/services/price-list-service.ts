@@ -11,8 +11,9 @@ export class PriceListService {
   ) {}
 
   /**
-   * The one price line of the article for the selected customer's sales code; none without a selected
-   * customer (the database is not asked), without such a line, with more than one, or on any failure.
+   * The price line of the article for the selected customer's sales code (of several, the one the
+   * price-list lookup chooses); none without a selected customer (the database is not asked), without
+   * such a line, or on any failure.
    */
   async getPriceList(itemNumber: string): Promise<PriceList | null> {
     try {

@@ -39,12 +39,17 @@ describe("ProductsService.getProducts", () => {
     expect(await consoleLines(() => products.getProducts())).toEqual({ result: [], lines: [] });
   });
 
-  test("uses number, names and base price of the row; everything else is that of an article without details", async () => {
+  test("uses number, names, category, unit, tax group and base price of the row; everything else is that of an article without details", async () => {
     await product("A1", {
       id: "backend-id",
       displayName2: "zweite Zeile",
       type: "Service",
+      itemCategoryId: "cat-id",
       itemCategoryCode: "WERKZEUG",
+      taxGroupId: "tax-id",
+      taxGroupCode: "VOLL",
+      baseUnitOfMeasureId: "unit-id",
+      baseUnitOfMeasureCode: "KART",
       gtin: "4001",
       unitPrice: 12.5,
       inventory: 3,
@@ -64,7 +69,7 @@ describe("ProductsService.getProducts", () => {
       displayName2: "zweite Zeile",
       type: "Inventory",
       itemCategoryId: "",
-      itemCategoryCode: "",
+      itemCategoryCode: "WERKZEUG",
       blocked: false,
       gtin: "",
       inventory: expect.objectContaining({ value: 0 }),
@@ -72,9 +77,9 @@ describe("ProductsService.getProducts", () => {
       priceIncludesTax: false,
       unitCost: expect.objectContaining({ value: 0 }),
       taxGroupId: "",
-      taxGroupCode: "",
+      taxGroupCode: "VOLL",
       baseUnitOfMeasureId: "",
-      baseUnitOfMeasureCode: "",
+      baseUnitOfMeasureCode: "KART",
       generalProductPostingGroupId: "",
       generalProductPostingGroupCode: "",
       inventoryPostingGroupId: "",
@@ -86,7 +91,14 @@ describe("ProductsService.getProducts", () => {
     });
     const stamp = DateTime.parse(a1!.lastModifiedDateTime);
     expect([stamp.isUtc, stamp.isBefore(before)]).toEqual([false, false]);
-    expect([a2?.displayName2, a2?.basePrice]).toEqual(["", 0]);
+    // Columns left NULL read as empty texts.
+    expect([a2?.displayName2, a2?.itemCategoryCode, a2?.taxGroupCode, a2?.baseUnitOfMeasureCode]).toEqual([
+      "",
+      "",
+      "",
+      "",
+    ]);
+    expect(a2?.basePrice).toBe(0);
     expect(a1?.priceListService).toBe(products.priceListService);
     expect(a1?.selectedCustomerService).toBe(products.priceListService.selectedCustomerService);
   });

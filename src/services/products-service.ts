@@ -48,8 +48,10 @@ export class ProductsService {
   }
 
   /**
-   * A row becomes a product carrying its number as id, its names, its base price and its picture bytes
-   * (when the row holds them); everything else takes the values of an article without details.
+   * A row becomes a product carrying its number as id, its names, its category, base unit and tax group
+   * codes (the detail screen shows the first two and prices the gross by the third), its base price and
+   * its picture bytes (when the row holds them); everything else, the catalogue unit price included,
+   * takes the values of an article without details.
    */
   _mapDbProductsToProducts(rows: readonly ProductsTableData[]): Product[] {
     return rows.map((row) =>
@@ -59,6 +61,9 @@ export class ProductsService {
           displayName: row.displayName,
           displayName2: row.displayName2 ?? "",
           type: "Inventory",
+          itemCategoryCode: row.itemCategoryCode ?? "",
+          taxGroupCode: row.taxGroupCode ?? "",
+          baseUnitOfMeasureCode: row.baseUnitOfMeasureCode ?? "",
           lastModifiedDateTime: DateTime.now().toIso8601String(),
           basePrice: row.basePrice,
         },

@@ -5,6 +5,7 @@ import type { HttpClient, HttpResponse } from "../platform/http.ts";
 import type { AuthService } from "../services/auth-service.ts";
 import { BaseApiService, type RequestOptions } from "../services/base-api-service.ts";
 import { errorText } from "../services/exception.ts";
+import { failureCause, OFFLINE_CAUSE, statusCause } from "../services/failure-cause.ts";
 import type { LastSyncKey } from "../services/last-sync.ts";
 import type { StorageService } from "../services/storage-service.ts";
 import type { RefillOutcome } from "./refill.ts";
@@ -30,6 +31,11 @@ export interface MasterDataKind {
   failureLine: string;
 }
 
+/** How a download ended: stored, or why not, in the words the user reads. */
+export type DownloadOutcome = { readonly ok: true } | { readonly ok: false; readonly cause: string };
+
+const STORED: DownloadOutcome = Object.freeze({ ok: true });
+
 /** The answer's bytes as a buffer of their own, so that they can be handed to the worker without a copy. */
 export function ownBuffer(bytes: Uint8Array<ArrayBuffer>): ArrayBuffer {
   return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
@@ -41,7 +47,8 @@ export function ownBuffer(bytes: Uint8Array<ArrayBuffer>): ArrayBuffer {
  * The download of one kind of master data: the connectivity check, the authenticated GET, the status
  * lines, then the answer's bytes go to the database worker, which decodes them and empties and refills
  * the table in one transaction. The last-sync time is written only when that transaction committed.
- * No error leaves the download: every failure is logged and answered with false.
+ * No error leaves the download: every failure is logged and answered with its cause (`synchronize`),
+ * or with false (the kind's own operation).
  */
 export abstract class MasterDataSyncService extends BaseApiService {
   readonly database: AppDatabase;
@@ -70,24 +77,29 @@ export abstract class MasterDataSyncService extends BaseApiService {
     return text === null ? null : DateTime.parse(text);
   }
 
-  protected async download(options: RequestOptions = {}): Promise<boolean> {
+  /** Downloads and stores the kind; the outcome says why when it did not. Never fails. */
+  async synchronize(options: RequestOptions = {}): Promise<DownloadOutcome> {
     const kind = this.#kind;
     try {
-      if (!(await isOnline(this.connectivity))) return false;
+      if (!(await isOnline(this.connectivity))) return { ok: false, cause: OFFLINE_CAUSE };
       const response = await this.get(kind.endpoint, options);
       if (kind.statusLine && !this.logsStatusInWorker(response)) console.log(kind.statusLine(response));
       if (response.statusCode !== 200) {
         console.log(kind.statusFailure + response.statusCode);
-        return false;
+        return { ok: false, cause: statusCause(response.statusCode, response.body) };
       }
       const body = ownBuffer(response.bodyBytes);
       await this.database.connection.procedure<RefillOutcome>(kind.procedure, { body }, [body]);
       await this.storage.saveString(kind.lastSyncKey, DateTime.now().toIso8601String());
-      return true;
+      return STORED;
     } catch (error) {
       console.log(kind.failureLine + errorText(error));
-      return false;
+      return { ok: false, cause: failureCause(error) };
     }
+  }
+
+  protected async download(options: RequestOptions = {}): Promise<boolean> {
+    return (await this.synchronize(options)).ok;
   }
 
   /** Whether the worker writes the status line itself (it holds the decoded text anyway). */

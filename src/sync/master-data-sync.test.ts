@@ -6,6 +6,7 @@ import type { DateTime } from "../platform/date-time.ts";
 import { valueTextOf } from "../platform/json-fields.ts";
 import { CustomerSyncService } from "./customer-sync-service.ts";
 import { ItemQuantitySyncService } from "./item-quantity-sync-service.ts";
+import type { DownloadOutcome } from "./master-data-sync-service.ts";
 import { PriceListSyncService } from "./price-list-sync-service.ts";
 import { ProductSyncService } from "./product-sync-service.ts";
 import { syncTestContext, TEST_FAULT, type TestFault } from "./sync-manager.test-support.ts";
@@ -20,6 +21,8 @@ interface KindUnderTest {
   path: string;
   table: string;
   sync(): Promise<boolean>;
+  /** The same download, answering why it failed. */
+  outcome(): Promise<DownloadOutcome>;
   lastSync(): Promise<DateTime | null>;
   failureLine: string;
   statusFailure: string;
@@ -36,6 +39,7 @@ function kinds(): KindUnderTest[] {
       path: "/bc/customers",
       table: "customers_table",
       sync: () => customers.synchronizeCustomers(),
+      outcome: () => customers.synchronize(),
       lastSync: () => customers.getLastSyncTime(),
       failureLine: "Fehler bei der Kundensynchronisierung: ",
       statusFailure: "Fehler beim Abrufen der Kunden: ",
@@ -45,6 +49,7 @@ function kinds(): KindUnderTest[] {
       path: "/bc/products",
       table: "products_table",
       sync: () => products.synchronizeProducts(),
+      outcome: () => products.synchronize(),
       lastSync: () => products.getLastSyncTime(),
       failureLine: "Fehler bei der Produktsynchronisierung: ",
       statusFailure: "Fehler beim Abrufen der Produkte: ",
@@ -54,6 +59,7 @@ function kinds(): KindUnderTest[] {
       path: "/bc/price-lists",
       table: "price_lists_table",
       sync: () => prices.synchronizePriceListLines(),
+      outcome: () => prices.synchronize(),
       lastSync: () => prices.getLastSyncTime(),
       failureLine: "Fehler bei der Preislistenzeilen-Synchronisierung: ",
       statusFailure: "Fehler beim Abrufen der Preislistenzeilen: ",
@@ -63,6 +69,7 @@ function kinds(): KindUnderTest[] {
       path: "/bc/item-quantities",
       table: "item_quantities_table",
       sync: () => stock.synchronizeItemQuantities(),
+      outcome: () => stock.synchronize(),
       lastSync: () => stock.getLastSyncTime(),
       failureLine: "Fehler bei der Artikelmengen-Synchronisierung: ",
       statusFailure: "Fehler beim Abrufen der Artikelmengen: ",
@@ -324,44 +331,67 @@ describe("single records", () => {
 });
 
 describe("failed downloads leave the table and the last-sync time as they were", () => {
-  const cases: [string, (k: KindUnderTest) => Promise<void>, (k: KindUnderTest) => string | RegExp][] = [
-    ["status 204", (k) => answer(k.path, "", { status: 204 }), (k) => `${k.statusFailure}204`],
+  const unreadable = "Die Antwort des Servers konnte nicht gelesen werden";
+  const cases: [
+    string,
+    (k: KindUnderTest) => Promise<void>,
+    (k: KindUnderTest) => string | RegExp,
+    string,
+  ][] = [
+    [
+      "status 204",
+      (k) => answer(k.path, "", { status: 204 }),
+      (k) => `${k.statusFailure}204`,
+      "Der Server antwortete mit Status 204",
+    ],
     [
       "status 500",
       (k) => answer(k.path, '{"message":"kaputt"}', { status: 500 }),
       (k) => `${k.failureLine}API request failed`,
+      "kaputt (Status 500)",
+    ],
+    [
+      "status 503 without a message",
+      (k) => answer(k.path, "", { status: 503 }),
+      (k) => `${k.failureLine}API request failed`,
+      "Der Server antwortete mit Status 503",
     ],
     [
       "broken JSON",
       (k) => answer(k.path, '{"value": [{"id": '),
       (k) => new RegExp(`^${k.failureLine}SyntaxError: `),
+      unreadable,
     ],
     [
       "no value list",
       (k) => answer(k.path, '{"values": []}'),
       (k) => `${k.failureLine}TypeError: "value" must be a list, but is missing`,
+      unreadable,
     ],
     [
       "a list, not an object",
       (k) => answer(k.path, "[]"),
       (k) => `${k.failureLine}TypeError: The answer must be a map, but is a list`,
+      unreadable,
     ],
     [
       "a dropped connection",
       (k) => t.control.setFault({ method: "GET", path: k.path, drop: true }),
       (k) => new RegExp(`^${k.failureLine}`),
+      "Keine Verbindung zum Server",
     ],
   ];
-  test.each(cases)("%s", async (_name, arrange, expected) => {
+  test.each(cases)("%s", async (_name, arrange, expected, cause) => {
     for (const k of kinds()) {
       expect(await k.sync()).toBe(true);
       const before = await rows(k.table);
       const lastSync = await k.lastSync();
       await arrange(k);
       t.logs.length = 0;
-      expect(await k.sync(), k.name).toBe(false);
+      expect(await k.outcome(), k.name).toEqual({ ok: false, cause });
       expect(await rows(k.table)).toEqual(before);
       expect((await k.lastSync())?.equals(lastSync)).toBe(true);
+      // The technical text stays in the console.
       const want = expected(k);
       if (typeof want === "string") expect(logged().at(-1)).toBe(want);
       else expect(logged().at(-1)).toMatch(want);
@@ -373,6 +403,8 @@ describe("failed downloads leave the table and the last-sync time as they were",
     t.platform.setConnectivity("none");
     await t.control.clearRequests();
     for (const k of kinds()) expect(await k.sync()).toBe(false);
+    for (const k of kinds())
+      expect(await k.outcome()).toEqual({ ok: false, cause: "Keine Internetverbindung" });
     expect(t.logs).toEqual([]);
     expect(await t.control.requests()).toEqual([]);
     for (const k of kinds()) expect(await k.lastSync()).toBeNull();

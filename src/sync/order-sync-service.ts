@@ -4,6 +4,7 @@ import { DateTime } from "../platform/date-time.ts";
 import type { AuthService } from "../services/auth-service.ts";
 import { BaseApiService } from "../services/base-api-service.ts";
 import { errorText } from "../services/exception.ts";
+import { failureCause, OFFLINE_CAUSE, statusCause } from "../services/failure-cause.ts";
 import { LAST_SYNC_KEYS } from "../services/last-sync.ts";
 import type { StorageService } from "../services/storage-service.ts";
 import { ownBuffer, type SyncServiceOptions } from "./master-data-sync-service.ts";
@@ -13,12 +14,12 @@ import { SYNC_PROCEDURES } from "./procedure-names.ts";
 /** The result of an order download: the number of new orders stored, and why it failed when it did. */
 export interface OrderSyncSummary {
   downloaded: number;
-  /** Set when the download failed (offline, a status other than 200, an error): the text for the user. */
+  /** Set when the download failed (offline, a status other than 200, an error): its cause, for the user. */
   failure?: string;
 }
 
 /** The failure text of a download that was not tried for want of a connection. */
-export const OFFLINE_FAILURE = "Keine Internetverbindung";
+export const OFFLINE_FAILURE = OFFLINE_CAUSE;
 
 /**
  * Downloads the ERP's sales orders ("/bc/sales-orders") and stores the orders whose id is not stored
@@ -78,9 +79,8 @@ export class OrderSyncService extends BaseApiService {
       const response = await this.get("/bc/sales-orders");
       console.log(`Bestellungen synchronisiert: ${response.statusCode}`);
       if (response.statusCode !== 200) {
-        const line = `Fehler beim Abrufen der Bestellungen: ${response.statusCode}`;
-        console.log(line);
-        return { downloaded: 0, failure: line };
+        console.log(`Fehler beim Abrufen der Bestellungen: ${response.statusCode}`);
+        return { downloaded: 0, failure: statusCause(response.statusCode, response.body) };
       }
       const body = ownBuffer(response.bodyBytes);
       const args: StoreOrdersArgs = { body, replace };
@@ -90,9 +90,8 @@ export class OrderSyncService extends BaseApiService {
         [body],
       );
     } catch (error) {
-      const text = errorText(error);
-      console.log(`Fehler beim Herunterladen der Bestellungen: ${text}`);
-      return { downloaded: 0, failure: text };
+      console.log(`Fehler beim Herunterladen der Bestellungen: ${errorText(error)}`);
+      return { downloaded: 0, failure: failureCause(error) };
     }
     if (replace) console.log("Zurücksetzen des Synchronisationszeitstempels...");
     await this.storage.saveString(LAST_SYNC_KEYS.orders, DateTime.now().toIso8601String());

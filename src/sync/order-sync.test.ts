@@ -214,31 +214,34 @@ describe("download", () => {
     expect(logged()).toContain("Gesamt: 0 Bestellungen und 0 Auftragspositionen gespeichert");
   });
 
+  const unreadable = "Die Antwort des Servers konnte nicht gelesen werden";
   test.each([
-    ["offline", async () => t.platform.setConnectivity("none"), OFFLINE_FAILURE],
-    ["status 204", () => answer("", 204), "Fehler beim Abrufen der Bestellungen: 204"],
-    ["status 500", () => answer('{"message":"kaputt"}', 500), "API request failed"],
+    ["offline", async () => t.platform.setConnectivity("none"), OFFLINE_FAILURE, null],
+    ["status 204", () => answer("", 204), "Der Server antwortete mit Status 204", "Abrufen"],
+    ["status 500", () => answer('{"message":"kaputt"}', 500), "kaputt (Status 500)", "API request failed"],
+    ["status 404", () => answer("", 404), "Der Server antwortete mit Status 404", "erreicht werden"],
     [
-      "status 404",
-      () => answer("", 404),
-      "Der Server konnte nicht erreicht werden. Bitte versuchen Sie es später erneut.",
+      "a dropped connection",
+      () => t.control.setFault({ method: "GET", path: "/bc/sales-orders", drop: true }),
+      "Keine Verbindung zum Server",
+      "NetworkException",
     ],
-    ["broken JSON", () => answer('{"value": ['), /^SyntaxError: /],
-    [
-      "a value that is no list",
-      () => answer('{"value": {}}'),
-      'TypeError: "value" must be a list, but is a map',
-    ],
-  ])("a failed download (%s) is a failure and writes no last-sync time", async (_name, arrange, message) => {
-    await arrange();
-    const result = await manager().synchronizePendingOrders();
-    expect(result.success).toBe(false);
-    if (typeof message === "string") expect(result.message).toBe(message);
-    else expect(result.message).toMatch(message);
-    expect(await service().getLastSyncTime()).toBeNull();
-    expect(await service().downloadOrders()).toBe(0);
-    expect(await t.db.salesOrdersDao.countOrders()).toBe(0);
-  });
+    ["broken JSON", () => answer('{"value": ['), unreadable, "SyntaxError: "],
+    ["a value that is no list", () => answer('{"value": {}}'), unreadable, '"value" must be a list'],
+  ])(
+    "a failed download (%s) is a failure with its cause and writes no last-sync time",
+    async (_name, arrange, message, logged) => {
+      await arrange();
+      const result = await manager().synchronizePendingOrders();
+      expect(result).toEqual({ success: false, message });
+      // The technical text stays in the console.
+      if (logged !== null)
+        expect(t.logs.some((line) => line.startsWith("Fehler beim") && line.includes(logged))).toBe(true);
+      expect(await service().getLastSyncTime()).toBeNull();
+      expect(await service().downloadOrders()).toBe(0);
+      expect(await t.db.salesOrdersDao.countOrders()).toBe(0);
+    },
+  );
 });
 
 describe("a download that cannot finish", () => {
@@ -252,7 +255,8 @@ describe("a download that cannot finish", () => {
     const result = await manager().synchronizePendingOrders();
     expect(result).toEqual({
       success: false,
-      message: "SqliteException(SQLITE_CONSTRAINT_TRIGGER): Speicher voll",
+      message:
+        "Die Daten konnten nicht gespeichert werden: SqliteException(SQLITE_CONSTRAINT_TRIGGER): Speicher voll",
     });
     expect(await t.db.salesOrdersDao.countOrders()).toBe(0);
     expect(await t.db.salesOrdersDao.countAllOrderLines()).toBe(0);
@@ -317,12 +321,12 @@ describe("sync manager over the stand-in", () => {
     }
   });
 
-  test("an order download without a sign-in is a failure with the client's text", async () => {
+  test("an order download without a sign-in is a failure of the session", async () => {
     await t.auth.logout();
     const result = await manager().synchronizePendingOrders();
     // The download catches its own failure: a failure result, but no escaped error, so no message.
     expect(result.success).toBe(false);
-    expect(result.message).toBe("Exception: Not authenticated");
+    expect(result.message).toBe("Sitzung abgelaufen – bitte melden Sie sich erneut an");
     expect(logged().filter((l) => l.includes("SnackBarService"))).toEqual([]);
   });
 });
@@ -368,7 +372,7 @@ describe("reset", () => {
     t.logs.length = 0;
     expect(await manager().resetAndSynchronizeOrders()).toEqual({
       success: false,
-      message: "Reset und Neu-Synchronisierung: API request failed",
+      message: "Reset und Neu-Synchronisierung: kaputt (Status 500)",
     });
     expect(await lineRows()).toEqual(lines);
     expect((await service().getLastSyncTime())?.equals(lastSync)).toBe(true);

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { AppDatabase } from "../database/app-database.ts";
 import { captureLogs } from "../platform/http.test-support.ts";
+import { HttpResponse } from "../platform/http.ts";
 import { ApiException } from "../services/api-exception.ts";
 import { Exception } from "../services/exception.ts";
 import type { CustomerSyncService } from "./customer-sync-service.ts";
 import type { ItemQuantitySyncService } from "./item-quantity-sync-service.ts";
+import type { DownloadOutcome } from "./master-data-sync-service.ts";
 import type { OrderSyncService, OrderSyncSummary } from "./order-sync-service.ts";
 import type { PriceListSyncService } from "./price-list-sync-service.ts";
 import type { ProductSyncService } from "./product-sync-service.ts";
@@ -19,12 +21,14 @@ const answerWith = async <T>(outcome: T | Error): Promise<T> => {
   return outcome;
 };
 
+/** Services whose downloads succeed (true), fail with the cause "Keine Internetverbindung" (false), or throw. */
 function managerWith(master: Outcome, orders: OrderSyncSummary | Error = { downloaded: 0 }) {
-  const answer = () => answerWith(master);
-  const customers = { synchronizeCustomers: answer } as unknown as CustomerSyncService;
-  const products = { synchronizeProducts: answer } as unknown as ProductSyncService;
-  const prices = { synchronizePriceListLines: answer } as unknown as PriceListSyncService;
-  const stock = { synchronizeItemQuantities: answer } as unknown as ItemQuantitySyncService;
+  const synchronize = async (): Promise<DownloadOutcome> =>
+    (await answerWith(master)) ? { ok: true } : { ok: false, cause: "Keine Internetverbindung" };
+  const customers = { synchronize } as unknown as CustomerSyncService;
+  const products = { synchronize } as unknown as ProductSyncService;
+  const prices = { synchronize } as unknown as PriceListSyncService;
+  const stock = { synchronize } as unknown as ItemQuantitySyncService;
   let progress: ((done: number, total: number) => void) | undefined;
   const images: ProductImageSync = {
     synchronizeProductImages: async (onProgress) => {
@@ -48,13 +52,13 @@ function managerWith(master: Outcome, orders: OrderSyncSummary | Error = { downl
   return { manager, progress: () => progress };
 }
 
-const runs = (m: SyncManager) => [
+const masterRuns = (m: SyncManager) => [
   () => m.synchronizeCustomers(),
   () => m.synchronizeProducts(),
   () => m.synchronizePriceLists(),
   () => m.synchronizeItemQuantities(),
-  () => m.synchronizeProductImages(() => {}),
 ];
+const runs = (m: SyncManager) => [...masterRuns(m), () => m.synchronizeProductImages(() => {})];
 
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {
@@ -65,14 +69,20 @@ afterEach(() => logs.restore());
 const signInMessages = () => logs.lines.filter((l) => l.includes("Authentifizierung fehlgeschlagen"));
 
 describe("wrapping", () => {
-  test("the services' answers become results without a message", async () => {
-    for (const answer of [true, false]) {
-      for (const run of runs(managerWith(answer).manager)) {
-        const result = await run();
-        expect(result).toBeInstanceOf(SyncResult);
-        expect(result).toEqual({ success: answer, message: null });
-      }
+  test("a success has no message; a failure carries its cause", async () => {
+    for (const run of runs(managerWith(true).manager)) {
+      const result = await run();
+      expect(result).toBeInstanceOf(SyncResult);
+      expect(result).toEqual({ success: true, message: null });
     }
+    const failing = managerWith(false).manager;
+    for (const run of masterRuns(failing)) {
+      expect(await run()).toEqual({ success: false, message: "Keine Internetverbindung" });
+    }
+    expect(await failing.synchronizeProductImages(() => {})).toEqual({
+      success: false,
+      message: "Es konnte kein Produktbild geladen werden",
+    });
     expect(signInMessages()).toEqual([]);
   });
 
@@ -89,21 +99,25 @@ describe("wrapping", () => {
     ["Token refresh and auto-login failed.", true],
     ["AUTHENTICATION REQUIRED, no refresh token and auto-login failed.", true],
     ["Not authenticated", false],
-  ])("an escaped error %j: a failure with its text, the sign-in message %s", async (message, shown) => {
+  ])("an escaped error %j: a failed session, the sign-in message %s", async (message, shown) => {
     for (const run of runs(managerWith(new Exception(message)).manager)) {
       logs.clear();
-      expect(await run()).toEqual({ success: false, message: `Exception: ${message}` });
+      expect(await run()).toEqual({
+        success: false,
+        message: "Sitzung abgelaufen – bitte melden Sie sich erneut an",
+      });
+      expect(logs.lines).toContain(`Fehler bei der Synchronisierung: Exception: ${message}`);
       expect(signInMessages()).toEqual(
         shown ? ["DEBUG: SnackBarService._show called with title: Authentifizierung fehlgeschlagen"] : [],
       );
     }
   });
 
-  test("an escaped client error reads as its own text form", async () => {
-    const { manager } = managerWith(new ApiException("API request failed", 404, "x"));
-    expect((await manager.synchronizeCustomers()).message).toBe(
-      "Der Server konnte nicht erreicht werden. Bitte versuchen Sie es später erneut.",
+  test("an escaped client error gives its status and the backend's message", async () => {
+    const { manager } = managerWith(
+      ApiException.fromResponse(new HttpResponse(404, {}, '{"message":"Unbekannte Liste."}')),
     );
+    expect((await manager.synchronizeCustomers()).message).toBe("Unbekannte Liste. (Status 404)");
   });
 
   test.each([

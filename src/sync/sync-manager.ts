@@ -1,9 +1,11 @@
 import type { AppDatabase } from "../database/app-database.ts";
 import type { DateTime } from "../platform/date-time.ts";
 import { errorText } from "../services/exception.ts";
+import { failureCause } from "../services/failure-cause.ts";
 import { SnackBarService } from "../services/snack-bar-service.ts";
 import type { CustomerSyncService } from "./customer-sync-service.ts";
 import type { ItemQuantitySyncService } from "./item-quantity-sync-service.ts";
+import type { DownloadOutcome } from "./master-data-sync-service.ts";
 import type { OrderSyncService, OrderSyncSummary } from "./order-sync-service.ts";
 import type { PriceListSyncService } from "./price-list-sync-service.ts";
 import type { ProductSyncService } from "./product-sync-service.ts";
@@ -37,6 +39,9 @@ export const NO_NEW_ORDERS = "Keine neuen Bestellungen im ERP gefunden";
 
 const SIGN_IN_FAILURES = ["authentication required", "token refresh and auto-login failed"];
 
+/** Why a picture run that loaded nothing failed. */
+export const NO_PICTURES_LOADED = "Es konnte kein Produktbild geladen werden";
+
 /**
  * The one object through which the user interface starts synchronisations and reads their state. Every
  * run ends in a `SyncResult`, never in an error; a run that failed for want of a sign-in shows a message.
@@ -53,28 +58,27 @@ export class SyncManager {
   ) {}
 
   synchronizeCustomers(): Promise<SyncResult> {
-    return this.#wrap(async () => new SyncResult(await this.customerSyncService.synchronizeCustomers()));
+    return this.#wrap(async () => downloadResult(await this.customerSyncService.synchronize()));
   }
 
   synchronizeProducts(): Promise<SyncResult> {
-    return this.#wrap(async () => new SyncResult(await this.productSyncService.synchronizeProducts()));
+    return this.#wrap(async () => downloadResult(await this.productSyncService.synchronize()));
   }
 
   synchronizePriceLists(): Promise<SyncResult> {
-    return this.#wrap(
-      async () => new SyncResult(await this.priceListSyncService.synchronizePriceListLines()),
-    );
+    return this.#wrap(async () => downloadResult(await this.priceListSyncService.synchronize()));
   }
 
   synchronizeItemQuantities(): Promise<SyncResult> {
-    return this.#wrap(
-      async () => new SyncResult(await this.itemQuantitySyncService.synchronizeItemQuantities()),
-    );
+    return this.#wrap(async () => downloadResult(await this.itemQuantitySyncService.synchronize()));
   }
 
+  /** A run in which no picture could be looked up (no articles, or every lookup failed) failed. */
   synchronizeProductImages(onProgress: (done: number, total: number) => void): Promise<SyncResult> {
-    return this.#wrap(
-      async () => new SyncResult(await this.productImageSyncService.synchronizeProductImages(onProgress)),
+    return this.#wrap(async () =>
+      (await this.productImageSyncService.synchronizeProductImages(onProgress))
+        ? new SyncResult(true)
+        : new SyncResult(false, NO_PICTURES_LOADED),
     );
   }
 
@@ -143,17 +147,18 @@ export class SyncManager {
         `Reset und Neu-Synchronisierung: ${result.success ? "Erfolgreich" : result.message}`,
       );
     } catch (error) {
-      const text = errorText(error);
-      console.log(`Fehler beim Zurücksetzen und Neu-Synchronisieren: ${text}`);
-      return new SyncResult(false, text);
+      console.log(`Fehler beim Zurücksetzen und Neu-Synchronisieren: ${errorText(error)}`);
+      return new SyncResult(false, failureCause(error));
     }
   }
 
+  /** Every error becomes a failed result whose message is the cause; its technical text is logged. */
   async #wrap(run: () => Promise<SyncResult>): Promise<SyncResult> {
     try {
       return await run();
     } catch (error) {
       const text = errorText(error);
+      console.log(`Fehler bei der Synchronisierung: ${text}`);
       const lower = text.toLowerCase();
       if (SIGN_IN_FAILURES.some((failure) => lower.includes(failure))) {
         SnackBarService.showError(
@@ -161,9 +166,14 @@ export class SyncManager {
           "Authentifizierung fehlgeschlagen",
         );
       }
-      return new SyncResult(false, text);
+      return new SyncResult(false, failureCause(error));
     }
   }
+}
+
+/** A stored download has no message; a failed one carries its cause. */
+function downloadResult(outcome: DownloadOutcome): SyncResult {
+  return outcome.ok ? new SyncResult(true) : new SyncResult(false, outcome.cause);
 }
 
 function orderResult(summary: OrderSyncSummary): SyncResult {

@@ -2,7 +2,7 @@
 export class SyncResult {
   constructor(
     readonly success: boolean,
-    /** Text for the user and the log; null for a master-data or image run unless it failed with an error. */
+    /** Text for the user and the log: a failed run's cause in German; null for a master-data or image run that succeeded. */
     readonly message: string | null = null,
   ) {
     Object.freeze(this);

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { consoleLines } from "../../services/storage-service.test-support.ts";
 import { sharedTestDatabase } from "../app-database.test-support.ts";
 import { StateError } from "../errors.ts";
 import { CustomersTableCompanion } from "../tables/customers-table.ts";
@@ -256,12 +257,93 @@ describe("PriceListDao", () => {
     expect(await dao.countPriceLists()).toBe(3);
   });
 
-  test("two lines for one article and sales code are both stored; the single lookup then fails", async () => {
+  type Line = [unitPrice: number, unit: string, minimumQuantity: number];
+  test.each<[string, string | null, Line[], number]>([
+    [
+      "the smallest minimum quantity",
+      "STK",
+      [
+        [9, "STK", 10],
+        [12, "KART", 1],
+        [11, "STK", 5],
+      ],
+      12,
+    ],
+    [
+      "then the article's base unit",
+      "STK",
+      [
+        [9, "KART", 1],
+        [12, "STK", 1],
+        [11, "STK", 1],
+      ],
+      12,
+    ],
+    [
+      "then the first stored, the base unit unknown",
+      "",
+      [
+        [9, "KART", 1],
+        [12, "STK", 1],
+      ],
+      9,
+    ],
+    [
+      "then the first stored, no article row",
+      null,
+      [
+        [9, "KART", 1],
+        [12, "STK", 1],
+      ],
+      9,
+    ],
+    [
+      "then the first stored, no line in the base unit",
+      "PAL",
+      [
+        [9, "KART", 1],
+        [12, "STK", 1],
+      ],
+      9,
+    ],
+  ])("several lines for one article and sales code: %s", async (name, baseUnit, lines, expected) => {
+    // Each case its own article: the warning is logged once per article and sales code.
+    const item = `C9 ${name}`;
+    if (baseUnit !== null) await product(item, { baseUnitOfMeasureCode: baseUnit });
+    for (const [unitPrice, unitOfMeasureCode, minimumQuantity] of lines) {
+      await shared.db.insert(
+        shared.db.priceListsTable,
+        PriceListsTableCompanion.insert({
+          itemNo: item,
+          salesCode: "GR1",
+          unitPrice,
+          unitOfMeasureCode,
+          minimumQuantity,
+        }),
+      );
+    }
     const dao = shared.db.priceListDao;
-    await price("A1", "FACHHANDEL", 12.5);
-    await price("A1", "FACHHANDEL", 12.5);
-    await tooMany(dao.getPriceListForItemAndSalesCode("A1", "FACHHANDEL"));
-    expect(await dao.getPriceListsForItem("A1")).toHaveLength(2);
+    const { result, lines: logged } = await consoleLines(async () => [
+      await dao.getPriceListForItemAndSalesCode(item, "GR1"),
+      await dao.getPriceListForItemAndSalesCode(item, "GR1"),
+    ]);
+    expect(result.map((found) => found?.unitPrice)).toEqual([expected, expected]);
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatch(
+      new RegExp(
+        `^WARNUNG \\(PriceListDao\\): ${lines.length} Preislistenzeilen für Artikel ${item} und Verkaufscode GR1; es gilt `,
+      ),
+    );
+    expect(await dao.getPriceListsForItem(item)).toHaveLength(lines.length);
+  });
+
+  test("one line for the pair logs nothing; another sales code of the article is not counted", async () => {
+    await price("A7", "GR1", 4);
+    await price("A7", "GR2", 5);
+    const { result, lines } = await consoleLines(() =>
+      shared.db.priceListDao.getPriceListForItemAndSalesCode("A7", "GR1"),
+    );
+    expect([result?.unitPrice, lines]).toEqual([4, []]);
   });
 
   test("keys continue above every key ever used after the table was emptied", async () => {

@@ -14,7 +14,7 @@ export const priceListsTableDefinition = defineTable({
   ],
   primaryKey: ["id"],
   // Declared only: foreign keys are never enforced, so prices outlive an emptied products table.
-  // Nothing makes (item_no, sales_code) unique; the single-price lookup fails on a duplicate pair.
+  // Nothing makes (item_no, sales_code) unique; the price lookup chooses one of several lines.
   customConstraints: ["FOREIGN KEY (item_no) REFERENCES products_table (number)"],
 });
 

@@ -84,15 +84,22 @@ describe("sign-in screen", () => {
 
   it.each<[string, FakeAnswer, string]>([
     [
-      "the backend's message",
+      "the backend's message with the status",
       { status: 401, body: '{"message":"Benutzername oder Passwort ist falsch."}' },
-      "Benutzername oder Passwort ist falsch.",
+      "Benutzername oder Passwort ist falsch. (Status 401)",
     ],
-    ["no message in the answer", { status: 401, body: "{}" }, "Login fehlgeschlagen"],
+    ["no message in the answer", { status: 401, body: "{}" }, "Login fehlgeschlagen (Status 401)"],
+    // Offline: the cause in German, the technical text only in the console.
+    ["no connection", { error: new NetworkException("Failed to fetch") }, "Keine Verbindung zum Server"],
     [
-      "no connection",
-      { error: new NetworkException("Failed to fetch") },
-      "NetworkException: Failed to fetch",
+      "an answer that cannot be read",
+      { status: 200, body: "<html>Wartung</html>" },
+      "Die Antwort des Servers konnte nicht gelesen werden",
+    ],
+    [
+      "an answer without a usable token",
+      { status: 200, body: '{"access_token":"kein.token"}' },
+      "Die Antwort des Servers konnte nicht gelesen werden",
     ],
   ])("a refused sign-in shows %s, titled, and the form stays as typed", async (_case, answer, message) => {
     await showLogin({ "POST /auth/login": answer });
@@ -101,6 +108,7 @@ describe("sign-in screen", () => {
     const alert = await screen.findByRole("alert");
     expect(within(alert).getByText("Anmeldung fehlgeschlagen")).toBeTruthy();
     expect(within(alert).getByText(message)).toBeTruthy();
+    expect(screen.queryByText(/Exception|Failed to fetch/)).toBeNull();
     await waitFor(() => expect(signInButton().textContent).toBe("Anmelden"));
     expect(signInButton().disabled).toBe(false);
     expect([usernameField().value, passwordField().value]).toEqual(["demo", "falsch"]);

@@ -9,8 +9,8 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
-import { AuthApiException, AuthService } from "../../../services/auth-service.ts";
-import { errorText } from "../../../services/exception.ts";
+import { AuthService } from "../../../services/auth-service.ts";
+import { failureCause } from "../../../services/failure-cause.ts";
 import { SnackBarService } from "../../../services/snack-bar-service.ts";
 import { useNavigator } from "../../../widgets/navigator.tsx";
 import { useIsMounted } from "../../../widgets/use-is-mounted.ts";
@@ -77,8 +77,9 @@ export function LoginView() {
       // The root may already have switched to the home screen when the service notified.
       if (isMounted()) navigator.pushReplacementNamed("/home");
     } catch (error) {
-      const message = error instanceof AuthApiException ? error.message : errorText(error);
-      SnackBarService.showError(message, "Anmeldung fehlgeschlagen");
+      // The cause in German (the backend's message with the status, no connection, an unreadable
+      // answer); the technical text went to the log with the sign-in's own failure line.
+      SnackBarService.showError(failureCause(error), "Anmeldung fehlgeschlagen");
     } finally {
       running.current = false;
       if (isMounted()) setIsLoading(false);

@@ -146,7 +146,7 @@ describe("customer detail page", () => {
     expect(within(financeRow("Überfällige Lieferungen")!).getByText("3 Stk - 250,00 €")).toBeTruthy();
   });
 
-  it("shows both delivery rows at zero without orders, and none when a date cannot be read", async () => {
+  it("shows both delivery rows at zero without orders; an unreadable date leaves its line open, not overdue", async () => {
     await openDetail();
     await waitFor(() => expect(financeRow("Überfällige Lieferungen")).not.toBeNull());
     expect(within(financeRow("Zukünftige Lieferungen")!).getByText("0 Stk - 0,00 €")).toBeTruthy();
@@ -155,12 +155,12 @@ describe("customer detail page", () => {
 
     await addOrder(services.registry, "SO-9", "K20002", [
       { quantity: 1, unitPrice: 1, shipmentDate: "bald" },
+      { quantity: 2, unitPrice: 5, shipmentDate: "2020-01-01" },
     ]);
     await showDetail(await addCustomer(services.registry, { id: "guid-2", number: "K20002" }));
-    await waitFor(() => expect(financeRow("Offener Saldo")).not.toBeNull());
-    await appIdle();
-    expect(financeRow("Zukünftige Lieferungen")).toBeNull();
-    expect(financeRow("Überfällige Lieferungen")).toBeNull();
+    await waitFor(() => expect(financeRow("Überfällige Lieferungen")).not.toBeNull());
+    expect(within(financeRow("Zukünftige Lieferungen")!).getByText("3 Stk - 11,00 €")).toBeTruthy();
+    expect(within(financeRow("Überfällige Lieferungen")!).getByText("2 Stk - 10,00 €")).toBeTruthy();
   });
 
   it("makes the customer the selected customer, closes and tells so, leaving the active cart alone", async () => {

@@ -97,7 +97,7 @@ export function CustomerDetailView({ customer, orderService }: CustomerDetailVie
         if (current) setDeliveries(summary);
       },
       () => {
-        // An unreadable shipment date: the delivery rows stay out, the rest of the page stands.
+        // An unforeseen failure: the delivery rows stay out, the rest of the page stands.
       },
     );
     return () => {

@@ -202,14 +202,22 @@ describe("customer list", () => {
     expect(screen.queryByRole("list", { name: "Kunden" })).toBeNull();
   });
 
-  it("shows no delivery rows for a customer whose orders hold an unreadable date, the other cards unaffected", async () => {
+  it("counts a line with an unreadable date as undated, and keeps the customer's other deliveries", async () => {
     await storeThree();
     await addOrder(services.registry, "SO-3", "K10003", [
       { quantity: 1, unitPrice: 1, shipmentDate: "bald" },
+      { quantity: 2, unitPrice: 5, shipmentDate: dateFromToday(-3) },
     ]);
     await openCustomersTab();
-    expect(amounts("Berger Bau")).toEqual([["-20.00 CHF", GREEN]]);
+    expect(amounts("Berger Bau")).toEqual([
+      ["-20.00 CHF", GREEN],
+      ["3 Stk - 11.00 CHF", ORANGE],
+      ["2 Stk - 10.00 CHF", RED],
+    ]);
     expect(amounts("Müller GmbH")).toHaveLength(2);
+    expect(logs.lines().filter((line) => line.includes('"bald"'))).toEqual([
+      'WARNUNG: Lieferdatum "bald" ist kein Datum; die Position zählt als Position ohne Datum',
+    ]);
   });
 
   it("opens the customer's detail page on a tap and shows the list again on return, without reloading", async () => {

@@ -37,7 +37,7 @@ export class DeliveryStatusCache {
     try {
       status = deliveryStatusOf(await this.#orderService.getOrdersByCustomerId(orderKeyOf(customer)));
     } catch {
-      // An unreadable shipment date: this card shows no delivery rows, the others are not affected.
+      // An unforeseen failure: this card shows no delivery rows, the others are not affected.
       status = null;
     }
     this.#known.set(customer.id, status);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { customerFields } from "../../../models/customer.test-support.ts";
 import { Customer } from "../../../models/customer.ts";
 import { Order } from "../../../models/order.ts";
-import { DateTime, FormatException } from "../../../platform/date-time.ts";
+import { DateTime } from "../../../platform/date-time.ts";
 import { deliveryStatusOf, orderKeyOf } from "./delivery-status.ts";
 import { formatStatedDateTime } from "./stated-date-time.ts";
 
@@ -75,15 +75,28 @@ describe("delivery status of a customer's orders", () => {
     expect(deliveryStatusOf([], NOW).hasOpenDeliveries).toBe(false);
   });
 
-  it("fails on a shipment date that is not a date, even when other lines are fine", () => {
+  it("a shipment date that cannot be read makes only its line undated, logged once; the others count", () => {
     const orders = [
-      order({ quantity: 1, unitPrice: 1 }, { quantity: 1, unitPrice: 1, shipmentDate: "bald" }),
+      order(
+        { quantity: 1, unitPrice: 1, shipmentDate: "2025-03-01" },
+        { quantity: 2, unitPrice: 1, shipmentDate: "bald" },
+        { quantity: 4, unitPrice: 1, shipmentDate: "2025-04-01" },
+      ),
+      order({ quantity: 8, unitPrice: 1, shipmentDate: "bald" }),
     ];
-    expect(() => deliveryStatusOf(orders, NOW)).toThrow(FormatException);
-    // A line that is shipped in full is skipped before its date is read.
-    expect(() =>
-      deliveryStatusOf([order({ quantity: 1, shippedQuantity: 1, unitPrice: 1, shipmentDate: "bald" })], NOW),
-    ).not.toThrow();
+    const log = vi.mocked(console.log);
+    log.mockClear();
+    expect(deliveryStatusOf(orders, NOW)).toEqual({
+      hasOpenDeliveries: true,
+      hasOverdueDeliveries: true,
+      openQuantity: 15,
+      openAmount: 15,
+      overdueQuantity: 1,
+      overdueAmount: 1,
+    });
+    expect(log.mock.calls.map(String).filter((line) => line.startsWith("WARNUNG"))).toEqual([
+      'WARNUNG: Lieferdatum "bald" ist kein Datum; die Position zählt als Position ohne Datum',
+    ]);
   });
 
   it("finds a customer's orders by the customer number the orders carry", () => {

@@ -1,4 +1,5 @@
 import type { Customer } from "../../../models/customer.ts";
+import { UnreadableDates } from "../../../models/erp-date.ts";
 import type { Order } from "../../../models/order.ts";
 import { DateTime } from "../../../platform/date-time.ts";
 
@@ -14,16 +15,14 @@ export interface DeliveryStatus {
   overdueQuantity: number;
 }
 
-/** The ERP's date for "no date". */
-const NO_DATE = "0001-01-01";
-
 /**
  * Sums the lines with an open quantity (ordered minus shipped, above 0). A line is overdue when its
  * shipment date lies strictly before `now`; a bare date is local midnight at its start, so a line due
- * today is already overdue. An empty date or "0001-01-01" is no date. A shipment date that is not a
- * date-time fails the whole computation (`FormatException`).
+ * today is already overdue. An empty date or "0001-01-01" is no date. A shipment date that cannot be
+ * read makes only its own line one without a date (open, not overdue), logged once per computation.
  */
 export function deliveryStatusOf(orders: readonly Order[], now: DateTime = DateTime.now()): DeliveryStatus {
+  const dates = new UnreadableDates("Lieferdatum");
   const status: DeliveryStatus = {
     hasOpenDeliveries: false,
     hasOverdueDeliveries: false,
@@ -37,8 +36,8 @@ export function deliveryStatusOf(orders: readonly Order[], now: DateTime = DateT
       const open = line.quantity - line.shippedQuantity;
       if (!(open > 0)) continue;
       const value = open * line.unitPrice;
-      const date = line.shipmentDate;
-      if (date !== "" && date !== NO_DATE && DateTime.parse(date).isBefore(now)) {
+      const date = dates.dateOf(line.shipmentDate);
+      if (date?.isBefore(now)) {
         status.hasOverdueDeliveries = true;
         status.overdueQuantity += open;
         status.overdueAmount += value;

@@ -124,11 +124,8 @@ describe("order detail", () => {
     ]);
     expect(address("Verkaufsadresse")).toEqual(["Müller GmbH", "Marktplatz 2", "Hinterhaus", "80331 "]);
     expect(address("Lieferadresse")).toEqual(["Lager Nord", "Frau Weber", "AT"]);
-    expect(rows("Auftragsinformationen")).toEqual([
-      "Erstelldatum14.03.2025",
-      "NotizRampe 3",
-      "Gewünschtes Lieferdatum01.01.0001",
-    ]);
+    // The requested delivery date is the ERP's "0001-01-01": no date, no row.
+    expect(rows("Auftragsinformationen")).toEqual(["Erstelldatum14.03.2025", "NotizRampe 3"]);
 
     const lines = within(section("Auftragspositionen")).getAllByTestId("order-line");
     expect(lines.map((line) => line.getAttribute("data-status"))).toEqual([
@@ -171,6 +168,38 @@ describe("order detail", () => {
     expect(console).toContain("Erste Zeile aus DAO: A-1 - Schraube");
     expect(console).toContain("Via OrderService: 4 Zeilen gefunden für Bestellung o-1");
     expect(console.some((line) => line.startsWith("WARNUNG: Unterschied"))).toBe(false);
+  });
+
+  it("takes a line date of 0001-01-01 or one that cannot be read as no date, the latter logged once", async () => {
+    const partly = { quantity: 5, unitPrice: 1, shippedQuantity: 2 };
+    await openDetail(
+      [
+        {
+          id: "o-2",
+          data: { number: "AU5002", requestedDeliveryDate: "2025-04-02" },
+          lines: [
+            { ...partly, shipmentDate: "0001-01-01" },
+            { ...partly, shipmentDate: "nächste Woche" },
+            { ...partly, shipmentDate: "2025-03-20" },
+          ],
+        },
+      ],
+      { id: "o-2" },
+    );
+    const [erp, unreadable, dated] = within(section("Auftragspositionen")).getAllByTestId("order-line");
+    for (const line of [erp!, unreadable!]) {
+      expect(line.dataset.status).toBe("notDelivered");
+      expect(within(line).getByText("Nicht geliefert")).toBeTruthy();
+      expect(within(line).queryByText(/^(Lieferung|Wunsch):/)).toBeNull();
+    }
+    expect(within(dated!).getByText("Lieferung: 20.03.2025")).toBeTruthy();
+    expect(within(dated!).getByText("Teilweise geliefert")).toBeTruthy();
+    expect(rows("Auftragsinformationen")).toContain("Gewünschtes Lieferdatum02.04.2025");
+    // 3 × 1 € open on each line, whatever its date.
+    expect(screen.getByTestId("lines-pending").textContent).toBe(nbsp("9,00 €"));
+    expect(logs.lines().filter((line) => line.includes("nächste Woche"))).toEqual([
+      'WARNUNG: Lieferdatum in Bestellung o-2 "nächste Woche" ist kein Datum; die Position zählt als Position ohne Datum',
+    ]);
   });
 
   it("without an order of that id shows the error state, and the check warns when the service finds none", async () => {

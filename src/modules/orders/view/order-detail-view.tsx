@@ -48,8 +48,10 @@ import {
   loose,
   nonEmptyText,
   orderDataOf,
+  orderDateText,
   orderTotal,
   placeLine,
+  reportUnreadableLineDates,
   textOrEmpty,
   textValue,
 } from "./order-values.ts";
@@ -157,6 +159,7 @@ function logLoadedOrder(loaded: object): void {
   } else {
     console.log("OrderDetailView: Erstes Item: " + lineMapText(first));
   }
+  reportUnreadableLineDates(order);
 }
 
 /** "createdAt": a text read as ISO-8601, a date-time as it is, the current time when absent. */
@@ -168,8 +171,7 @@ function createdText(value: unknown): string {
 
 /** A date text of the stored order JSON, when not empty, as "dd.MM.yyyy"; else empty. */
 function optionalDate(data: object, key: string): string {
-  const text = textOrEmpty(data, key);
-  return text === "" ? "" : dateText(text);
+  return orderDateText(textOrEmpty(data, key));
 }
 
 interface Address {

@@ -9,9 +9,9 @@ import { Formatters } from "../../../widgets/formatters.ts";
 import {
   DELIVERY_STATUS_COLOR,
   DELIVERY_STATUS_TEXT,
-  dateText,
   deliveryStatus,
   type LooseMap,
+  lineDate,
   nonEmptyText,
   numberValue,
   orderTotal,
@@ -53,8 +53,9 @@ export function OrderLineItem({ line }: { line: LooseMap }) {
   // The download stores an absent unit or description as empty text: both read as absent.
   const unit = nonEmptyText(line.unitOfMeasure) ?? "Stk.";
   const description2 = textValue(line.description2) ?? "";
-  const desired = nonEmptyText(line.desiredDeliveryDate);
-  const shipment = nonEmptyText(line.shipmentDate);
+  // No date, the ERP's "0001-01-01" and an unreadable text all leave their row out.
+  const desired = lineDate(line.desiredDeliveryDate);
+  const shipment = lineDate(line.shipmentDate);
   const status = deliveryStatus(line);
   const color = DELIVERY_STATUS_COLOR[status];
   const whole = Formatters.formatWholeNumber;
@@ -113,13 +114,13 @@ export function OrderLineItem({ line }: { line: LooseMap }) {
               }}
             >
               <CalendarTodayIcon sx={smallIcon} />
-              <Typography variant="body2">{`Wunsch: ${dateText(desired)}`}</Typography>
+              <Typography variant="body2">{`Wunsch: ${Formatters.formatDate(desired)}`}</Typography>
             </Box>
           )}
           {shipment !== null && (
             <Box sx={{ flex: 1, display: "flex", alignItems: "center", gap: 0.5, color, minWidth: 0 }}>
               <LocalShippingIcon sx={smallIcon} />
-              <Typography variant="body2">{`Lieferung: ${dateText(shipment)}`}</Typography>
+              <Typography variant="body2">{`Lieferung: ${Formatters.formatDate(shipment)}`}</Typography>
             </Box>
           )}
         </Box>

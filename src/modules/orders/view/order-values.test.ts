@@ -6,6 +6,7 @@ import {
   lineMapText,
   matchesQuery,
   orderDataOf,
+  orderDateText,
   orderTotal,
   pendingDeliveryAmount,
   placeLine,
@@ -20,6 +21,9 @@ describe("delivery status of a line", () => {
     [{ quantity: 5, shippedQuantity: 2, shipmentDate: "2025-03-20" }, "partlyDelivered"],
     [{ quantity: 5, shippedQuantity: 2 }, "notDelivered"],
     [{ quantity: 5, shippedQuantity: 2, shipmentDate: null }, "notDelivered"],
+    [{ quantity: 5, shippedQuantity: 2, shipmentDate: "" }, "notDelivered"],
+    [{ quantity: 5, shippedQuantity: 2, shipmentDate: "0001-01-01" }, "notDelivered"],
+    [{ quantity: 5, shippedQuantity: 2, shipmentDate: "bald" }, "notDelivered"],
     [{ quantity: 5, shippedQuantity: 0, shipmentDate: "2025-03-20" }, "notDelivered"],
     [{ quantity: 0, shippedQuantity: 0 }, "delivered"],
     [{}, "delivered"],
@@ -82,10 +86,13 @@ describe("reading stored values", () => {
     expect(orderDataOf({})).toEqual({});
   });
 
-  it("shows ISO dates as dd.MM.yyyy, the ERP's empty date too, and other texts as they are", () => {
+  it("shows ISO dates as dd.MM.yyyy, the ERP's empty date as none, and other texts as they are", () => {
+    expect(orderDateText("2025-03-14")).toBe("14.03.2025");
+    expect(orderDateText("0001-01-01")).toBe("");
+    expect(orderDateText("")).toBe("");
+    expect(orderDateText("2025-03-14T23:30:00.000")).toBe("14.03.2025");
+    expect(orderDateText("morgen")).toBe("morgen");
     expect(dateText("2025-03-14")).toBe("14.03.2025");
-    expect(dateText("0001-01-01")).toBe("01.01.0001");
-    expect(dateText("2025-03-14T23:30:00.000")).toBe("14.03.2025");
     expect(dateText("morgen")).toBe("morgen");
   });
 

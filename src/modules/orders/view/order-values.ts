@@ -1,6 +1,7 @@
 // What the order screens read from an order map and its lines. The maps come from the database, but an
 // old or hand-made row may hold any JSON: every reader here answers for every value without failing,
 // except where a screen must report the failure (the sort by "createdAt").
+import { readErpDate, UnreadableDates } from "../../../models/erp-date.ts";
 import { DateTime } from "../../../platform/date-time.ts";
 import { decodeJson } from "../../../platform/json.ts";
 import { isJsonObject, type JsonObject, valueTextOf } from "../../../platform/json-fields.ts";
@@ -93,6 +94,15 @@ export const DELIVERY_STATUS_COLOR: Readonly<Record<DeliveryStatus, string>> = {
 };
 
 /**
+ * A date of an order line ("shipmentDate", "desiredDeliveryDate"): null for no date, which is an empty
+ * text, the ERP's "0001-01-01", and a text that cannot be read (the order detail logs those once).
+ */
+export function lineDate(value: unknown): DateTime | null {
+  const date = readErpDate(textValue(value));
+  return date.kind === "date" ? date.value : null;
+}
+
+/**
  * Delivered when the shipped quantity reaches the quantity; partly delivered when something was shipped
  * and the line has a shipment date; otherwise not delivered.
  */
@@ -100,8 +110,17 @@ export function deliveryStatus(line: LooseMap): DeliveryStatus {
   const quantity = numberValue(line.quantity);
   const shipped = numberValue(line.shippedQuantity);
   if (shipped >= quantity) return "delivered";
-  if (nonEmptyText(line.shipmentDate) !== null && shipped > 0) return "partlyDelivered";
+  if (lineDate(line.shipmentDate) !== null && shipped > 0) return "partlyDelivered";
   return "notDelivered";
+}
+
+/** Logs each line date of the order that cannot be read, once; such a line counts as one without a date. */
+export function reportUnreadableLineDates(order: object): void {
+  const dates = new UnreadableDates(`Lieferdatum in Bestellung ${textOrEmpty(order, "id")}`);
+  for (const line of linesOf(order)) {
+    dates.dateOf(textValue(line.shipmentDate));
+    dates.dateOf(textValue(line.desiredDeliveryDate));
+  }
 }
 
 /** A text that is neither absent nor empty, else null. */
@@ -114,6 +133,16 @@ export function nonEmptyText(value: unknown): string | null {
 export function dateText(text: string): string {
   const value = DateTime.tryParse(text);
   return value === null ? text : Formatters.formatDate(value);
+}
+
+/**
+ * A date of the order as the page shows it: "dd.MM.yyyy", the empty text for no date (empty or the
+ * ERP's "0001-01-01"), and a text that is no date as it is.
+ */
+export function orderDateText(text: string): string {
+  const date = readErpDate(text);
+  if (date.kind === "none") return "";
+  return date.kind === "date" ? Formatters.formatDate(date.value) : text;
 }
 
 /**

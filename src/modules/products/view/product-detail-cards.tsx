@@ -70,7 +70,8 @@ export function SectionTitle({ children }: { children: ReactNode }) {
 
 /**
  * "Preise": the net and gross price for the active cart's customer, with its sales group. Listens to the
- * active cart; the price is asked again when the cart or its customer changes.
+ * active cart; the price is asked again when the cart or its customer changes. A customer whose group
+ * has no price for the article pays the base price, and the note then says "Standardpreis".
  */
 export function PriceCard({ product }: { product: Product }) {
   const cart = useService(CartModel);
@@ -78,7 +79,7 @@ export function PriceCard({ product }: { product: Product }) {
   const rate = taxRate(product);
   const fallback = fallbackPrice(product);
   const request = useMemo(
-    () => (customer === null ? Promise.resolve(null) : cart.getPrice(product)),
+    () => (customer === null ? Promise.resolve(null) : cart.getPriceQuote(product)),
     [cart, customer, product],
   );
   const price = usePromiseState(request);
@@ -96,8 +97,11 @@ export function PriceCard({ product }: { product: Product }) {
     salesGroup = customer.salesCode === "" ? "STANDARD" : customer.salesCode;
     if (price.state === "waiting") {
       box = <PriceInfoBox text={"Lade Preis für " + salesGroup + "..."} isLoading />;
+    } else if (price.state === "done" && price.value !== null && !price.value.fromPriceList) {
+      net = price.value.unitPrice;
+      box = <PriceInfoBox text="Standardpreis" />;
     } else {
-      if (price.state === "done" && price.value !== null) net = price.value;
+      if (price.state === "done" && price.value !== null) net = price.value.unitPrice;
       box = (
         <PriceInfoBox text={"Preis für Kundengruppe " + salesGroup} hasError={price.state === "failed"} />
       );

@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { PriceQuote } from "../../../carts/cart-pricing.ts";
 import { CartService } from "../../../carts/cart-service.ts";
+import { PriceListsTableCompanion } from "../../../database/tables/price-lists-table.ts";
 import type { Product } from "../../../models/product.ts";
 import { ProductsService } from "../../../services/products-service.ts";
 import { appIdle } from "../../../widgets/navigator.test-support.ts";
@@ -99,26 +101,66 @@ describe("product detail", () => {
     expect([note.dataset.state, note.textContent]).toEqual(["warning", "Standardpreis (kein Kunde aktiv)"]);
   });
 
-  it("with a cart customer: the price-list price of its sales group, then the blue note; 7 % for VOLL", async () => {
+  it("an article of tax group VOLL from the catalogue: its category, its unit and 7 % gross", async () => {
     await activeCartFor(world, { salesCode: "GROSSHANDEL" });
     await storePrice(world.db, "A1", "GROSSHANDEL", 20);
-    await showDetail({ basePrice: 10 }, { taxGroupCode: "VOLL" });
+    await showDetail({
+      basePrice: 10,
+      taxGroupCode: "VOLL",
+      itemCategoryCode: "GARTEN",
+      baseUnitOfMeasureCode: "KART",
+    });
     await waitFor(() => expect(rows("Preise")[1]).toEqual(["Nettopreis", "20,00\u00a0€"]));
-    expect(rows("Preise")[0]).toEqual(["Verkaufsgruppe", "GROSSHANDEL"]);
-    expect(rows("Preise")[2]).toEqual(["Bruttopreis", "21,40\u00a0€"]);
+    expect(rows("Preise")).toEqual([
+      ["Verkaufsgruppe", "GROSSHANDEL"],
+      ["Nettopreis", "20,00\u00a0€"],
+      ["Bruttopreis", "21,40\u00a0€"],
+      ["Einheit", "KART"],
+    ]);
+    expect(rows("Produktinformationen")).toContainEqual(["Kategorie", "GARTEN"]);
     const note = within(card("Preise")).getByTestId("price-info-box");
     expect([note.dataset.state, note.textContent]).toEqual(["info", "Preis für Kundengruppe GROSSHANDEL"]);
   });
 
+  it.each([
+    [
+      "two lines of the group: the one with the smallest minimum quantity",
+      [9, 7.5],
+      "7,50",
+      "Preis für Kundengruppe GR1",
+    ],
+    ["no line of the group: the base price, called the standard price", [], "10,00", "Standardpreis"],
+  ])("with a cart customer and %s", async (_case, groupPrices, net, text) => {
+    await activeCartFor(world, { salesCode: "GR1" });
+    await storePrice(world.db, "A1", "GR2", 3);
+    for (const [index, unitPrice] of groupPrices.entries()) {
+      await world.db.insert(
+        world.db.priceListsTable,
+        PriceListsTableCompanion.insert({
+          itemNo: "A1",
+          salesCode: "GR1",
+          unitPrice,
+          unitOfMeasureCode: "STK",
+          minimumQuantity: 10 - index,
+        }),
+      );
+    }
+    await showDetail({ basePrice: 10 });
+    const note = () => within(card("Preise")).getByTestId("price-info-box");
+    await waitFor(() => expect(note().dataset.state).not.toBe("loading"));
+    expect(rows("Preise")[1]).toEqual(["Nettopreis", `${net}\u00a0€`]);
+    expect([note().dataset.state, note().textContent]).toEqual(["info", text]);
+  });
+
   it("while the customer's price loads: the fallback price and the grey note", async () => {
     const { cart } = await activeCartFor(world, { salesCode: "FACHHANDEL" });
-    let answer!: (price: number) => void;
-    vi.spyOn(cart, "getPrice").mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    let answer!: (quote: PriceQuote) => void;
+    vi.spyOn(cart, "getPriceQuote").mockReturnValue(new Promise((resolve) => (answer = resolve)));
     await showDetail({ basePrice: 0 });
     expect(rows("Preise")[1]).toEqual(["Nettopreis", "0,00\u00a0€"]);
     const note = () => within(card("Preise")).getByTestId("price-info-box");
     expect([note().dataset.state, note().textContent]).toEqual(["loading", "Lade Preis für FACHHANDEL..."]);
-    await act(async () => answer(0));
+    await act(async () => answer({ unitPrice: 0, fromPriceList: true }));
     expect([note().dataset.state, note().textContent]).toEqual(["info", "Preis für Kundengruppe FACHHANDEL"]);
   });
 

@@ -1,6 +1,7 @@
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PriceListsTableCompanion } from "../../../database/tables/price-lists-table.ts";
 import { ItemQuantity } from "../../../models/item-quantity.ts";
 import { ProductsService } from "../../../services/products-service.ts";
 import { appIdle, pressBack } from "../../../widgets/navigator.test-support.ts";
@@ -200,6 +201,35 @@ describe("product list prices and ordered quantities", () => {
       await activeCartFor(world, { salesCode: "GROSSHANDEL" });
     });
     await waitFor(() => expect(within(card("Spaten")).getByText(/9,99/)).toBeTruthy());
+  });
+
+  it("of several price lines of the cart customer's group shows the one in the article's unit", async () => {
+    await storeProduct(world.db, "A3", {
+      displayName: "Schaufel",
+      basePrice: 12,
+      baseUnitOfMeasureCode: "KART",
+    });
+    for (const [unitPrice, unitOfMeasureCode] of [
+      [8, "STK"],
+      [7, "KART"],
+    ] as const) {
+      await world.db.insert(
+        world.db.priceListsTable,
+        PriceListsTableCompanion.insert({
+          itemNo: "A3",
+          salesCode: "GROSSHANDEL",
+          unitPrice,
+          unitOfMeasureCode,
+          minimumQuantity: 1,
+        }),
+      );
+    }
+    await showProductList(world);
+    expect(within(card("Schaufel")).getByText("pro KART")).toBeTruthy();
+    await act(async () => {
+      await activeCartFor(world, { salesCode: "GROSSHANDEL" });
+    });
+    await waitFor(() => expect(within(card("Schaufel")).getByText(/^7,00/)).toBeTruthy());
   });
 
   it("shows on the cards what the selected customer has on order and not yet received", async () => {

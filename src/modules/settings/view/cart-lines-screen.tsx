@@ -8,6 +8,7 @@ import ListItemAvatar from "@mui/material/ListItemAvatar";
 import { alpha } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { Fragment, type ReactNode, useCallback, useEffect, useState } from "react";
+import { CartPricing } from "../../../carts/cart-pricing.ts";
 import type { CartLineDb } from "../../../database/tables/cart-lines-table.ts";
 import type { Cart } from "../../../database/tables/carts-table.ts";
 import { errorText } from "../../../services/exception.ts";
@@ -25,12 +26,13 @@ import {
   useStoredCartServices,
 } from "./stored-carts.ts";
 
-/** One stored line as the list shows it: its row, the article it stores and its unit price in the cart. */
+/** One stored line as the list shows it: its row, the article it stores, its unit price and total in the cart. */
 export interface StoredLineEntry {
   readonly row: CartLineDb;
   readonly name: string;
   readonly number: string;
   readonly unitPrice: number;
+  readonly total: number;
 }
 
 /** "Positionen Warenkorb " and the first 8 characters of the cart id, then "...". */
@@ -51,8 +53,9 @@ async function customerNameOf(services: StoredCartServices, cart: Cart | null): 
 }
 
 /**
- * The entries of a stored cart's lines: the article each line stores and its unit price at the cart's
- * own price. A line whose article cannot be read is logged and shows "Fehler Produkt" at the price 0.
+ * The entries of a stored cart's lines: the article each line stores, its unit price at the cart's own
+ * price and its total by the cart's rule (a percentage discount taken off too). A line whose article
+ * cannot be read is logged and shows "Fehler Produkt" at the price 0.
  */
 async function lineEntries(
   services: StoredCartServices,
@@ -65,15 +68,18 @@ async function lineEntries(
     const reading = readStoredArticle(row.productJson, { readName: true });
     if (!reading.ok) {
       console.log(`Error decoding productJson for line ${row.id}: ${errorText(reading.error)}`);
-      entries.push({ row, name: "Fehler Produkt", number: reading.number ?? "N/A", unitPrice: 0 });
+      const total = CartPricing.totalAt(0, row);
+      entries.push({ row, name: "Fehler Produkt", number: reading.number ?? "N/A", unitPrice: 0, total });
       continue;
     }
     const { article } = reading;
+    const unitPrice = await pricer.priceOf(article);
     entries.push({
       row,
       name: article.displayName ?? "Unbekanntes Produkt",
       number: article.number ?? "N/A",
-      unitPrice: await pricer.priceOf(article),
+      unitPrice,
+      total: CartPricing.totalAt(unitPrice, row),
     });
   }
   return entries;
@@ -81,9 +87,8 @@ async function lineEntries(
 
 /** One line: the quantity in a circle, the article, its prices, comment and desired date. */
 function CartLineItem({ entry }: { entry: StoredLineEntry }) {
-  const { row, name, number, unitPrice } = entry;
+  const { row, name, number, unitPrice, total } = entry;
   const discount = row.discountAmount ?? 0;
-  const total = unitPrice * row.quantity - discount;
   return (
     <ListItem alignItems="flex-start">
       <ListItemAvatar>

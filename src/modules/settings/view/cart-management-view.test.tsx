@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { quietConsole, renderApp, type TestServices, testServices } from "../../../app/app.test-support.tsx";
 import { CartCollection } from "../../../carts/cart-collection.ts";
 import { failing } from "../../../carts/cart-model.test-support.ts";
+import { CartService } from "../../../carts/cart-service.ts";
 import { AppDatabase } from "../../../database/app-database.ts";
+import { PriceListsTableCompanion } from "../../../database/tables/price-lists-table.ts";
 import { DateTime } from "../../../platform/date-time.ts";
 import { GlobalSelectedCustomerService } from "../../../services/global-selected-customer-service.ts";
 import { appIdle } from "../../../widgets/navigator.test-support.ts";
@@ -108,7 +110,7 @@ describe("cart administration", () => {
     const [, , broken] = await storeStoredCart(db, { id: "c-1_1", customerId: "c-1" }, [
       // 2 × 7.50 € (Müller's price, not the base price 10 €) − 5 €.
       { productJson: articleJson("A-1", { basePrice: 10 }), quantity: 2, discountAmount: 5 },
-      // No price line: the base price; the percentage does not enter.
+      // No price line: the base price, less the percentage (2.70 €).
       { productJson: articleJson("B-2", { basePrice: 3 }), quantity: 1, discountPercentage: 10 },
       // Counted, but worth nothing.
       { productJson: "kein JSON", quantity: 4, discountAmount: 1 },
@@ -122,8 +124,8 @@ describe("cart administration", () => {
     // The globally selected customer has a price of its own, which must not enter.
     services.registry.get(GlobalSelectedCustomerService).setSelectedCustomer(schmidt);
     await showCartManagement();
-    expect(await totalsOf("c-1_1")).toBe("7 Artikel • 13,00\u00a0€");
-    expect(await totalsOf("cart_plain")).toBe("3 Artikel • 18,00\u00a0€");
+    expect(await totalsOf("c-1_1")).toBe("7 Artikel • 12,70\u00a0€");
+    expect(await totalsOf("cart_plain")).toBe("3 Artikel • 17,70\u00a0€");
     expect(await totalsOf("cart_empty")).toBe("0 Artikel • 0,00\u00a0€");
     expect(
       logs
@@ -132,6 +134,51 @@ describe("cart administration", () => {
           line.startsWith(`Error processing productJson for line ${broken} in cart c-1_1: SyntaxError`),
         ),
     ).toBe(true);
+  });
+
+  it("gives a cart one total on every screen: administration, stored lines, cart and order", async () => {
+    const db = await signedIn();
+    // Before Müller's line of 7.50 €, a second line of his group for larger quantities: the price that
+    // any quantity gets is the 7.50 €, not the line stored first, nor the base price.
+    await db.insert(
+      db.priceListsTable,
+      PriceListsTableCompanion.insert({
+        itemNo: "A-1",
+        salesCode: "GROSSHANDEL",
+        unitPrice: 5,
+        unitOfMeasureCode: "STK",
+        minimumQuantity: 10,
+      }),
+    );
+    await storeCustomersWithPrices(db);
+    await storeStoredCart(db, { id: "c-1_1", customerId: "c-1" }, [
+      // 2 × 7.50 € − 5 € = 10.00 €
+      { productJson: articleJson("A-1", { basePrice: 10 }), quantity: 2, discountAmount: 5 },
+      // 3 × 3.00 € − 10 % = 8.10 €
+      { productJson: articleJson("B-2", { basePrice: 3 }), quantity: 3, discountPercentage: 10 },
+    ]);
+    await showCartManagement();
+    expect(await totalsOf("c-1_1")).toBe("5 Artikel • 18,10\u00a0€");
+
+    await userEvent.click(tile("c-1_1").getByRole("button", { name: "Positionen anzeigen" }));
+    await waitFor(() => expect(screen.getAllByText(/^Gesamt: /)).toHaveLength(2));
+    expect(screen.getAllByText(/^Gesamt: /).map((line) => line.textContent)).toEqual([
+      "Gesamt: 10,00\u00a0€",
+      "Gesamt: 8,10\u00a0€",
+    ]);
+
+    await collection().initialize();
+    const cart = collection().cartsById.get("c-1_1")!;
+    await cart.idle();
+    expect(await cart.totalPrice()).toBeCloseTo(18.1, 10);
+    const payload = await services.registry.get(CartService)._mapCartToOrderPayload(cart);
+    const items = payload.items as { unitPrice: { value: number }; totalPrice: { value: number } }[];
+    expect(items.map((item) => [item.unitPrice.value, item.totalPrice.value])).toEqual([
+      [7.5, 10],
+      [3, 3 * 3 * 0.9],
+    ]);
+    expect((payload.totalAmount as { value: number }).value).toBeCloseTo(18.1, 10);
+    expect(logs.lines().filter((line) => line.startsWith("WARNUNG (PriceListDao)"))).toHaveLength(1);
   });
 
   it("logs a failed total and shows 0 articles", async () => {

@@ -127,7 +127,7 @@ describe("settings page", () => {
     await userEvent.click(screen.getByRole("button", { name: "Daten aktualisieren" }));
     const bar = await screen.findByRole("status");
     expect(bar.textContent).toBe(
-      "Fehler bei der Aktualisierung: Exception: Token refresh and auto-login failed.",
+      "Fehler bei der Aktualisierung: Sitzung abgelaufen – bitte melden Sie sich erneut an",
     );
     expect(getComputedStyle(bar).backgroundColor).toBe("rgb(198, 40, 40)");
   });
@@ -163,7 +163,7 @@ describe("settings page", () => {
     expect(within(failed).getByText("Fehler")).toBeTruthy();
     expect(
       within(failed).getByText(
-        "Speichern oder Login fehlgeschlagen. Bitte Daten prüfen. Fehler: ApiException: Benutzername oder Passwort ist falsch. (StatusCode: 401)",
+        "Speichern oder Login fehlgeschlagen. Bitte Daten prüfen. Fehler: Benutzername oder Passwort ist falsch. (Status 401)",
       ),
     ).toBeTruthy();
     await waitFor(() => expect(saveButton().disabled).toBe(false));

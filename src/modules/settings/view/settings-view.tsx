@@ -23,6 +23,7 @@ import { DateTime } from "../../../platform/date-time.ts";
 import { isJsonObject } from "../../../platform/json-fields.ts";
 import { AuthService } from "../../../services/auth-service.ts";
 import { errorText } from "../../../services/exception.ts";
+import { failureCause } from "../../../services/failure-cause.ts";
 import { decodeJwtPayload, jwtParts } from "../../../services/jwt.ts";
 import { SnackBarService } from "../../../services/snack-bar-service.ts";
 import { BackAppBar } from "../../../widgets/back-app-bar.tsx";
@@ -136,7 +137,7 @@ export function SettingsView() {
     } catch (error) {
       if (!isMounted()) return;
       messages.showPlain({
-        text: "Fehler bei der Aktualisierung: " + errorText(error),
+        text: "Fehler bei der Aktualisierung: " + failureCause(error),
         backgroundColor: MessageColors.error,
       });
     }
@@ -175,7 +176,7 @@ export function SettingsView() {
       SnackBarService.showSuccess("Die eingegebenen Anmeldedaten sind gültig.", "Login erfolgreich");
     } catch (error) {
       SnackBarService.showError(
-        "Speichern oder Login fehlgeschlagen. Bitte Daten prüfen. Fehler: " + errorText(error),
+        "Speichern oder Login fehlgeschlagen. Bitte Daten prüfen. Fehler: " + failureCause(error),
         "Fehler",
       );
     } finally {

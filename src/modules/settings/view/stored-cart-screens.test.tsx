@@ -151,10 +151,10 @@ describe("stored cart lines", () => {
           "Wunschdatum: 01.04.2025",
         ],
       },
-      // Only a percentage: neither shown nor applied.
+      // Only a percentage: not shown as an amount, but taken off the total as in the cart.
       {
         quantity: "3",
-        texts: ["Gießkanne", "Art.-Nr.: B-2", "Einzelpreis: 2,50\u00a0€", "Gesamt: 7,50\u00a0€"],
+        texts: ["Gießkanne", "Art.-Nr.: B-2", "Einzelpreis: 2,50\u00a0€", "Gesamt: 6,75\u00a0€"],
       },
       {
         quantity: "2",

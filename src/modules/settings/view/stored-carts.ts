@@ -1,11 +1,13 @@
 // What the cart administration screens read from the stored carts: the cart's customer, the article a
-// line stores, the unit price of a stored line and a cart's totals.
+// line stores, the unit price and total of a stored line and a cart's totals, all priced as the cart
+// itself prices them.
 
 import { useMemo } from "react";
 import { CartCollection } from "../../../carts/cart-collection.ts";
 import { CartLog } from "../../../carts/cart-log.ts";
 import { CartPricing } from "../../../carts/cart-pricing.ts";
 import { AppDatabase } from "../../../database/app-database.ts";
+import type { CartLineDb } from "../../../database/tables/cart-lines-table.ts";
 import type { Cart } from "../../../database/tables/carts-table.ts";
 import { Customer } from "../../../models/customer.ts";
 import { decodeJson } from "../../../platform/json.ts";
@@ -81,10 +83,18 @@ export function readStoredArticle(productJson: string, options: { readName: bool
   }
 }
 
+/** What a stored line orders of its article. */
+export type StoredLineValues = Pick<CartLineDb, "quantity" | "discountAmount" | "discountPercentage">;
+
 /** Prices the stored lines of one cart. */
 export interface StoredCartPricer {
   /** The article's unit price in the cart. Never fails. */
   priceOf(article: StoredArticle): Promise<number>;
+  /**
+   * The line's total at that price, by the cart's one rule: price × quantity less the discount amount,
+   * else the percentage. Never fails.
+   */
+  totalOf(article: StoredArticle, line: StoredLineValues): Promise<number>;
 }
 
 /**
@@ -103,12 +113,10 @@ export function storedCartPricer(
   const model = services.cartCollection.cartsById.get(cart.id);
   if (model !== undefined) {
     const loaded = model.idle();
-    return {
-      async priceOf(stored) {
-        await loaded;
-        return model.getPrice(article(stored));
-      },
-    };
+    return withTotals(async (stored) => {
+      await loaded;
+      return model.getPrice(article(stored));
+    });
   }
   const db = services.database;
   const log = new CartLog(cart.id);
@@ -124,10 +132,17 @@ export function storedCartPricer(
       return null;
     }
   };
+  return withTotals(async (stored) => {
+    customer ??= loadCustomer();
+    return pricing.unitPrice(article(stored), await customer);
+  });
+}
+
+function withTotals(priceOf: (article: StoredArticle) => Promise<number>): StoredCartPricer {
   return {
-    async priceOf(stored) {
-      customer ??= loadCustomer();
-      return pricing.unitPrice(article(stored), await customer);
+    priceOf,
+    async totalOf(article, line) {
+      return CartPricing.totalAt(await priceOf(article), line);
     },
   };
 }
@@ -139,10 +154,10 @@ export interface CartTotals {
 }
 
 /**
- * The totals of a stored cart: every line adds its quantity, and its unit price in the cart × quantity
- * minus its discount amount to the value. A percentage discount does not enter, and the value is not
- * clamped. A line whose article cannot be read adds its quantity only. Never fails: any other failure
- * is logged and gives 0 articles worth 0.0.
+ * The totals of a stored cart: every line adds its quantity, and its line total at the cart's price to
+ * the value, the same total the cart view and the order give it (the discount amount, else the
+ * percentage, taken off). The value is not clamped. A line whose article cannot be read adds its
+ * quantity only. Never fails: any other failure is logged and gives 0 articles worth 0.0.
  */
 export async function getCartTotals(
   services: Pick<StoredCartServices, "database" | "cartCollection">,
@@ -162,8 +177,7 @@ export async function getCartTotals(
         );
         continue;
       }
-      const unitPrice = await pricer.priceOf(reading.article);
-      price += unitPrice * line.quantity - (line.discountAmount ?? 0);
+      price += await pricer.totalOf(reading.article, line);
     }
     return { quantity, price };
   } catch (error) {

@@ -271,22 +271,31 @@ describe("full run", () => {
     );
   });
 
-  test("a failed kind is reported and the run goes on; the next run empties the error lines at its start", async () => {
+  test("failed kinds are reported and the run goes on; it ends with a warning naming them, never as a success", async () => {
     const s = await screen({
-      results: { customers: new SyncResult(false), priceLists: new SyncResult(false, "Exception: kaputt") },
+      results: {
+        customers: new SyncResult(false, "Keine Verbindung zum Server"),
+        priceLists: new SyncResult(false, "Wartungsarbeiten (Status 503)"),
+        orders: new SyncResult(false, "Sitzung abgelaufen – bitte melden Sie sich erneut an"),
+      },
       cacheCleared: false,
     });
     await s.controller.synchronize();
     const live = s.live();
     expect(live).toContain("⚠️ Produktbilder-Cache konnte nicht gelöscht werden");
-    expect(live).toContain("⚠️ Fehler bei Kundensynchronisation: Unbekannter Fehler");
-    expect(live).toContain("⚠️ Fehler bei Preislistensynchronisation: Exception: kaputt");
+    expect(live).toContain("⚠️ Fehler bei Kundensynchronisation: Keine Verbindung zum Server");
+    expect(live).toContain("⚠️ Fehler bei Preislistensynchronisation: Wartungsarbeiten (Status 503)");
     expect(live).toContain("✅ Produktdaten erfolgreich synchronisiert (0 Produkte)");
     expect(live).toContain("⏳ 0 von 0 Kunden synchronisiert (0.0%)");
-    expect(live.at(-1)).toBe("🎉 Synchronisierung vollständig abgeschlossen!");
     expect(s.calls).toContain("sync productImages");
-    expect(s.state().syncResults.customers?.success).toBe(false);
-    expect(s.ui.showMessage).toHaveBeenCalledWith("Synchronisierung erfolgreich abgeschlossen", "success");
+    const summary = "Synchronisierung unvollständig – fehlgeschlagen: Kunden, Preislisten, Aufträge";
+    expect(live.at(-1)).toBe(`⚠️ ${summary}`);
+    expect(live.some((line) => line.includes("vollständig abgeschlossen"))).toBe(false);
+    expect(s.ui.showMessage).toHaveBeenCalledExactlyOnceWith(summary, "warning");
+    expect(await s.storedLog()).toEqual([`${LOGGED}${summary}`]);
+    // The tiles read their causes from the results.
+    expect(s.state().syncResults.customers).toEqual(new SyncResult(false, "Keine Verbindung zum Server"));
+    expect(s.state().syncResults.products?.success).toBe(true);
 
     const seen: number[] = [];
     s.controller.subscribe(() => seen.push(Object.keys(s.state().syncResults).length));

@@ -495,17 +495,27 @@ export class SyncScreenController {
     results.productImages = images;
     kindFinished();
 
-    this.#setState({
-      syncResults: {
-        customers: results.customers,
-        products: results.products,
-        priceLists: results.priceLists,
-        itemQuantities: results.itemQuantities,
-        orders: results.orders,
-        productImages: results.productImages,
-      },
-    });
+    const syncResults: Partial<Record<SyncKind, SyncResult>> = {
+      customers: results.customers,
+      products: results.products,
+      priceLists: results.priceLists,
+      itemQuantities: results.itemQuantities,
+      orders: results.orders,
+      productImages: results.productImages,
+    };
+    this.#setState({ syncResults });
     await this.loadLastSyncTimes();
+    const failed = (Object.entries(syncResults) as [SyncKind, SyncResult][])
+      .filter(([, result]) => !result.success)
+      .map(([kind]) => entityName(kind));
+    if (failed.length > 0) {
+      // Never reported as a success: the summary names what is missing, the tiles say why.
+      const summary = incompleteSummary(failed);
+      await this.#addToSyncLog(summary);
+      this.#addToLiveLog("⚠️ " + summary);
+      if (this.#ui.isMounted()) this.#ui.showMessage(summary, "warning");
+      return;
+    }
     await this.#addToSyncLog("Vollständige Synchronisierung abgeschlossen");
     this.#addToLiveLog("🎉 Synchronisierung vollständig abgeschlossen!");
     if (this.#ui.isMounted()) this.#ui.showMessage("Synchronisierung erfolgreich abgeschlossen", "success");
@@ -705,6 +715,11 @@ export class SyncScreenController {
         return "Alle Daten wurden zurückgesetzt";
     }
   }
+}
+
+/** The end of a full run in which kinds failed, naming them by their display names. */
+export function incompleteSummary(failedNames: readonly string[]): string {
+  return `Synchronisierung unvollständig – fehlgeschlagen: ${failedNames.join(", ")}`;
 }
 
 function newOrdersLine(message: string | null): string {
