@@ -84,11 +84,11 @@ describe("sign-in screen", () => {
 
   it.each<[string, FakeAnswer, string]>([
     [
-      "the backend's message with the status",
+      "the backend's message",
       { status: 401, body: '{"message":"Benutzername oder Passwort ist falsch."}' },
-      "Benutzername oder Passwort ist falsch. (Status 401)",
+      "Benutzername oder Passwort ist falsch.",
     ],
-    ["no message in the answer", { status: 401, body: "{}" }, "Login fehlgeschlagen (Status 401)"],
+    ["no message in the answer", { status: 401, body: "{}" }, "Login fehlgeschlagen"],
     // Offline: the cause in German, the technical text only in the console.
     ["no connection", { error: new NetworkException("Failed to fetch") }, "Keine Verbindung zum Server"],
     [

@@ -9,7 +9,7 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
-import { AuthService } from "../../../services/auth-service.ts";
+import { AuthApiException, AuthService } from "../../../services/auth-service.ts";
 import { failureCause } from "../../../services/failure-cause.ts";
 import { SnackBarService } from "../../../services/snack-bar-service.ts";
 import { useNavigator } from "../../../widgets/navigator.tsx";
@@ -77,9 +77,10 @@ export function LoginView() {
       // The root may already have switched to the home screen when the service notified.
       if (isMounted()) navigator.pushReplacementNamed("/home");
     } catch (error) {
-      // The cause in German (the backend's message with the status, no connection, an unreadable
-      // answer); the technical text went to the log with the sign-in's own failure line.
-      SnackBarService.showError(failureCause(error), "Anmeldung fehlgeschlagen");
+      // A refused sign-in shows the backend's own message (else "Login fehlgeschlagen"); any other failure
+      // its cause in German (no connection, an unreadable answer). The technical text went to the log.
+      const message = error instanceof AuthApiException ? error.message : failureCause(error);
+      SnackBarService.showError(message, "Anmeldung fehlgeschlagen");
     } finally {
       running.current = false;
       if (isMounted()) setIsLoading(false);
