@@ -1,10 +1,16 @@
-import { randomUUID } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import type { HttpBindings } from "@hono/node-server";
 import { RESPONSE_ALREADY_SENT } from "@hono/node-server/utils/response";
 import { type Context, Hono, type MiddlewareHandler } from "hono";
 import { cors } from "hono/cors";
 import { checkFaultRule, type FaultRule, FaultStore } from "./faults.ts";
-import { checkOrderPayload, type OrderPayload, type ReceivedOrder } from "./orders.ts";
+import {
+  checkOrderPayload,
+  OrderBook,
+  type OrderPayload,
+  payloadHash,
+  type ReceivedOrder,
+} from "./orders.ts";
 import { type LoggedRequest, RequestLog, redactBody, redactHeaders } from "./request-log.ts";
 import type { SampleData } from "./sample-data.ts";
 import type { BackendSettings } from "./settings.ts";
@@ -26,7 +32,7 @@ export interface BackendState {
   tokens: TokenService;
   faults: FaultStore;
   log: RequestLog;
-  orders: ReceivedOrder[];
+  orders: OrderBook;
 }
 
 type Env = {
@@ -41,12 +47,16 @@ const MESSAGES = {
   methodNotAllowed: "Methode nicht erlaubt.",
   tooLarge: "Die Anfrage ist zu groß.",
   badJson: "Ungültiges JSON im Anfragetext.",
+  notJson: 'Der Anfragetext muss JSON sein: erwartet wird "Content-Type: application/json".',
   badLogin: 'Ungültige Anmeldung: erwartet wird ein JSON-Objekt mit "username" und "password" als Text.',
   wrongCredentials: "Benutzername oder Passwort ist falsch.",
   noToken: "Nicht angemeldet: Authorization-Header mit Bearer-Token fehlt.",
   badToken: "Token ungültig oder abgelaufen.",
   badRefreshToken: "Refresh-Token fehlt, ist ungültig oder abgelaufen.",
   foreignSalesperson: "Der Verkäufercode der Bestellung gehört nicht zum angemeldeten Benutzer.",
+  badIdempotencyKey: 'Der Header "Idempotency-Key" muss 1 bis 255 Zeichen lang sein.',
+  reusedIdempotencyKey:
+    'Der "Idempotency-Key" wurde bereits für eine andere Bestellung verwendet; die Bestellung wurde nicht angenommen.',
   internal: "Interner Serverfehler.",
   injected: "Eingespielter Fehler.",
 } as const;
@@ -121,6 +131,23 @@ function parseJson(text: string | null): { ok: true; value: unknown } | { ok: fa
   }
 }
 
+/** Whether the request declares a JSON body; parameters such as "charset=utf-8" may follow the type. */
+function declaresJson(contentType: string | undefined): boolean {
+  return (contentType ?? "").split(";")[0]!.trim().toLowerCase() === "application/json";
+}
+
+/** The answer to an accepted order; the same order always gives the same answer. */
+function orderAnswer(order: ReceivedOrder): Record<string, unknown> {
+  return {
+    id: order.id,
+    orderNumber: order.orderNumber,
+    status: "received",
+    receivedAt: order.receivedAt,
+    totalPositions: order.payload.items.length,
+    message: "Bestellung angenommen.",
+  };
+}
+
 function bearerToken(header: string | undefined): string | undefined {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header ?? "");
   return m?.[1];
@@ -173,23 +200,26 @@ export function createApp(state: BackendState): Hono<Env> {
 
     if (settings.latencyMs > 0) await sleep(settings.latencyMs);
     const fault = faults.take(c.req.method, path);
-    if (fault) {
-      if (fault.delayMs) await sleep(fault.delayMs);
-      if (fault.drop === true || fault.drop === "immediately") {
-        c.env.incoming.socket.destroy();
-        return RESPONSE_ALREADY_SENT;
-      }
-      if (fault.drop === "mid-body") {
-        await next();
-        await dropMidBody(c);
-        c.res = RESPONSE_ALREADY_SENT;
-        return;
-      }
-      if (fault.status !== undefined || fault.body !== undefined) {
-        return finish(entry, injectedAnswer(c, fault));
-      }
+    if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.drop === true || fault?.drop === "immediately") {
+      c.env.incoming.socket.destroy();
+      return RESPONSE_ALREADY_SENT;
+    }
+    if (fault && (fault.status !== undefined || fault.body !== undefined)) {
+      return finish(entry, injectedAnswer(c, fault));
     }
     await next();
+    if (fault?.holdAnswerMs) await holdWhileConnected(c, fault.holdAnswerMs);
+    if (fault?.drop === "before-answer") {
+      c.env.incoming.socket.destroy();
+      c.res = RESPONSE_ALREADY_SENT;
+      return;
+    }
+    if (fault?.drop === "mid-body") {
+      await dropMidBody(c);
+      c.res = RESPONSE_ALREADY_SENT;
+      return;
+    }
     if (entry) entry.status = c.res.status;
   };
 
@@ -212,8 +242,26 @@ export function createApp(state: BackendState): Hono<Env> {
     const noBody = status === 204 || status === 205 || status === 304;
     const headers = { "content-type": fault.contentType ?? JSON_TYPE };
     if (noBody) return c.body(null, status as 204, headers);
+    // A token refused by the fault reads exactly like one the stand-in refuses itself.
+    if (status === 401 && fault.body === undefined)
+      return message(c, 401, MESSAGES.badToken, { "www-authenticate": 'Bearer error="invalid_token"' });
     const body = fault.body ?? JSON.stringify({ message: `${MESSAGES.injected} (${status})` });
     return c.body(body, status as 200, headers);
+  }
+
+  /** Waits `ms`, or less when the client closes the connection meanwhile (a reloaded page). */
+  function holdWhileConnected(c: Context<Env>, ms: number): Promise<void> {
+    const socket = c.env.incoming.socket;
+    if (socket.destroyed) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        socket.off("close", done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      socket.once("close", done);
+    });
   }
 
   async function dropMidBody(c: Context<Env>): Promise<void> {
@@ -234,10 +282,12 @@ export function createApp(state: BackendState): Hono<Env> {
 
   app.use("*", async (c, next) => {
     if (!isApiPath(c.req.path)) return next();
-    return cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type", "Accept"], maxAge: 600 })(
-      c,
-      next,
-    );
+    return cors({
+      origin: "*",
+      allowHeaders: ["Authorization", "Content-Type", "Accept", "Idempotency-Key"],
+      exposeHeaders: ["Idempotent-Replayed"],
+      maxAge: 600,
+    })(c, next);
   });
   app.use("*", api);
 
@@ -254,6 +304,7 @@ export function createApp(state: BackendState): Hono<Env> {
   };
 
   app.post("/auth/login", async (c) => {
+    if (!declaresJson(c.req.header("content-type"))) return message(c, 415, MESSAGES.notJson);
     const parsed = parseJson(c.get("bodyText"));
     if (!parsed.ok) return message(c, 400, MESSAGES.badLogin);
     const body = parsed.value as Record<string, unknown> | null;
@@ -307,6 +358,10 @@ export function createApp(state: BackendState): Hono<Env> {
   });
 
   app.post("/orders", (c) => {
+    if (!declaresJson(c.req.header("content-type"))) return message(c, 415, MESSAGES.notJson);
+    const key = c.req.header("idempotency-key") ?? null;
+    if (key !== null && (key.length === 0 || key.length > 255))
+      return message(c, 400, MESSAGES.badIdempotencyKey);
     const parsed = parseJson(c.get("bodyText"));
     if (!parsed.ok) return message(c, 400, MESSAGES.badJson);
     const problem = checkOrderPayload(parsed.value);
@@ -315,23 +370,24 @@ export function createApp(state: BackendState): Hono<Env> {
     const claims = c.get("claims");
     if (payload.salespersonCode !== claims.salespersonCode)
       return message(c, 403, MESSAGES.foreignSalesperson);
+    // A repeated key answers what its first request was answered, and never makes a second order.
+    const hash = payloadHash(payload);
+    if (key !== null) {
+      const earlier = state.orders.byKey(claims.username, key);
+      if (earlier && earlier.payloadHash !== hash) return message(c, 422, MESSAGES.reusedIdempotencyKey);
+      if (earlier) return jsonAnswer(c, 201, orderAnswer(earlier.order), { "idempotent-replayed": "true" });
+    }
     const order: ReceivedOrder = {
       id: randomUUID(),
-      orderNumber: `WEB${String(state.orders.length + 1).padStart(6, "0")}`,
+      orderNumber: `WEB${String(state.orders.count + 1).padStart(6, "0")}`,
       receivedAt: new Date().toISOString(),
       username: claims.username,
       salespersonCode: claims.salespersonCode,
+      idempotencyKey: key,
       payload,
     };
-    state.orders.push(order);
-    return jsonAnswer(c, 201, {
-      id: order.id,
-      orderNumber: order.orderNumber,
-      status: "received",
-      receivedAt: order.receivedAt,
-      totalPositions: payload.items.length,
-      message: "Bestellung angenommen.",
-    });
+    state.orders.add(order, hash);
+    return jsonAnswer(c, 201, orderAnswer(order));
   });
 
   // --- control path (test mode only; the middleware above refuses it otherwise) -------------------------
@@ -357,7 +413,7 @@ export function createApp(state: BackendState): Hono<Env> {
     log.clear();
     return jsonAnswer(c, 200, { ok: true });
   });
-  app.get(`${CONTROL_PREFIX}/orders`, (c) => jsonAnswer(c, 200, state.orders));
+  app.get(`${CONTROL_PREFIX}/orders`, (c) => jsonAnswer(c, 200, state.orders.list()));
   app.get(`${CONTROL_PREFIX}/token-lifetimes`, (c) =>
     jsonAnswer(c, 200, { accessSeconds: tokens.accessSeconds, refreshSeconds: tokens.refreshSeconds }),
   );
@@ -378,10 +434,23 @@ export function createApp(state: BackendState): Hono<Env> {
     if (value.refreshSeconds !== undefined) tokens.refreshSeconds = value.refreshSeconds as number;
     return jsonAnswer(c, 200, { accessSeconds: tokens.accessSeconds, refreshSeconds: tokens.refreshSeconds });
   });
+  // As after a restart under another secret: the tokens issued so far are refused, a new sign-in works.
+  app.post(`${CONTROL_PREFIX}/signing-key`, (c) => {
+    const text = c.get("bodyText") ?? "";
+    const parsed = text.trim() === "" ? { ok: true as const, value: {} } : controlJson(c);
+    const value = parsed.ok ? (parsed.value as Record<string, unknown> | null) : null;
+    const secret = typeof value === "object" && value !== null && !Array.isArray(value) ? value.secret : null;
+    if (secret !== undefined && !(typeof secret === "string" && secret !== "")) {
+      return message(c, 400, 'Erwartet: kein Anfragetext oder {"secret": "…"} mit einem nicht leeren Text.');
+    }
+    tokens.signWith(secret ?? randomBytes(32).toString("hex"));
+    return jsonAnswer(c, 200, { ok: true });
+  });
   app.post(`${CONTROL_PREFIX}/reset`, (c) => {
     faults.clear();
     log.clear();
-    state.orders.length = 0;
+    state.orders.clear();
+    tokens.signWith(settings.secret);
     tokens.accessSeconds = settings.accessTokenSeconds;
     tokens.refreshSeconds = settings.refreshTokenSeconds;
     return jsonAnswer(c, 200, { ok: true });
@@ -422,6 +491,6 @@ export function createState(settings: BackendSettings & { secret: string }, data
     tokens: new TokenService(settings.secret, settings.accessTokenSeconds, settings.refreshTokenSeconds),
     faults: new FaultStore(),
     log: new RequestLog(),
-    orders: [],
+    orders: new OrderBook(),
   };
 }

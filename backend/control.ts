@@ -24,7 +24,43 @@ export class BackendControl {
     await this.#call("DELETE", "/faults");
   }
 
-  /** Removes every fault, empties the request log and the received orders, restores the token lifetimes. */
+  /**
+   * Takes the next `times` orders (they are stored) but drops the connection before their answer
+   * leaves: the client sees a network error and cannot know that the order arrived.
+   */
+  async loseOrderAnswers(times = 1): Promise<void> {
+    await this.setFault({ method: "POST", path: "/orders", drop: "before-answer", times });
+  }
+
+  /**
+   * Stores the next `times` orders at once but holds their answers for `ms` milliseconds, or until the
+   * client goes away (a page reloaded during the submission).
+   */
+  async holdOrderAnswers(ms: number, times = 1): Promise<void> {
+    await this.setFault({ method: "POST", path: "/orders", holdAnswerMs: ms, times });
+  }
+
+  /**
+   * Refuses the token of the next request to `path` (a download such as "/bc/products") with 401,
+   * as the stand-in refuses an invalid token, although the token is valid; later requests pass.
+   */
+  async refuseTokenOnce(path: string, method = "GET"): Promise<void> {
+    await this.setFault({ method, path, status: 401, times: 1 });
+  }
+
+  /**
+   * Signs from now on under a new secret, as after a restart with another key: every token issued
+   * before is refused with 401, and a new sign-in gets tokens under the new key. Orders, log and
+   * faults stay; `reset` brings back the secret the stand-in started with.
+   */
+  async newSigningKey(secret?: string): Promise<void> {
+    await this.#call("POST", "/signing-key", secret === undefined ? undefined : { secret });
+  }
+
+  /**
+   * Removes every fault, empties the request log and the received orders (and with them their
+   * idempotency keys), restores the token lifetimes and the signing secret the stand-in started with.
+   */
   async reset(): Promise<void> {
     await this.#call("POST", "/reset");
   }
@@ -38,7 +74,10 @@ export class BackendControl {
     await this.#call("DELETE", "/requests");
   }
 
-  /** The orders accepted since the last reset, oldest first. */
+  /**
+   * The orders stored since the last reset, oldest first: one per accepted order, a repeated
+   * idempotency key adds none.
+   */
   async orders(): Promise<ReceivedOrder[]> {
     return (await this.#call("GET", "/orders")) as ReceivedOrder[];
   }

@@ -1,5 +1,6 @@
 // Injected faults: per endpoint (method and exact path or path prefix) a status, a body, a delay or a
-// dropped connection, optionally for the next N matching requests only.
+// dropped connection, optionally for the next N matching requests only. A rule without status or body
+// lets the request be handled as usual (an order is stored), so its answer can still be held or lost.
 
 export interface FaultRule {
   /** HTTP method to match (any case); every method but OPTIONS when absent. */
@@ -10,17 +11,26 @@ export interface FaultRule {
   pathPrefix?: string;
   /** Answer status; 200 when only a body is given. */
   status?: number;
-  /** Raw answer text, sent as is (so it may be broken JSON or empty). */
+  /**
+   * Raw answer text, sent as is (so it may be broken JSON or empty). A 401 without a body answers as
+   * the stand-in refuses a token itself.
+   */
   body?: string;
   /** Content type of the injected answer; "application/json; charset=utf-8" by default. */
   contentType?: string;
-  /** Wait this long before answering (or before the dropped connection / the normal answer). */
+  /** Wait this long before the request is handled (or answered with the injected status, or dropped). */
   delayMs?: number;
   /**
-   * Drop the connection: true or "immediately" destroys the socket without any answer;
-   * "mid-body" sends the normal answer's headers and half its body, then destroys the socket.
+   * Handle the request at once, then hold its answer this long (an order is stored before its answer
+   * leaves). The hold ends early when the client goes away.
    */
-  drop?: boolean | "immediately" | "mid-body";
+  holdAnswerMs?: number;
+  /**
+   * Drop the connection: true or "immediately" destroys the socket without handling the request;
+   * "before-answer" handles it (an order is stored), then destroys the socket without any answer;
+   * "mid-body" handles it, sends the answer's headers and half its body, then destroys the socket.
+   */
+  drop?: boolean | "immediately" | "before-answer" | "mid-body";
   /** Apply to the next N matching requests only; for ever when absent. */
   times?: number;
 }
@@ -77,7 +87,18 @@ export function checkFaultRule(value: unknown): string | undefined {
   if (typeof value !== "object" || value === null || Array.isArray(value))
     return "the rule must be a JSON object";
   const r = value as Record<string, unknown>;
-  const known = ["method", "path", "pathPrefix", "status", "body", "contentType", "delayMs", "drop", "times"];
+  const known = [
+    "method",
+    "path",
+    "pathPrefix",
+    "status",
+    "body",
+    "contentType",
+    "delayMs",
+    "holdAnswerMs",
+    "drop",
+    "times",
+  ];
   const unknown = Object.keys(r).filter((k) => !known.includes(k));
   if (unknown.length > 0) return `unknown rule fields: ${unknown.join(", ")}`;
   if ((r.path === undefined) === (r.pathPrefix === undefined))
@@ -94,23 +115,36 @@ export function checkFaultRule(value: unknown): string | undefined {
   ) {
     return '"status" must be a whole number from 200 to 599';
   }
-  if (r.delayMs !== undefined && !(typeof r.delayMs === "number" && r.delayMs >= 0 && r.delayMs <= 600_000)) {
-    return '"delayMs" must be a number of milliseconds from 0 to 600000';
+  for (const k of ["delayMs", "holdAnswerMs"]) {
+    const ms = r[k];
+    if (ms !== undefined && !(typeof ms === "number" && ms >= 0 && ms <= 600_000))
+      return `"${k}" must be a number of milliseconds from 0 to 600000`;
   }
   if (r.times !== undefined && !(Number.isInteger(r.times) && (r.times as number) >= 1)) {
     return '"times" must be a whole number ≥ 1';
   }
   if (
     r.drop !== undefined &&
-    ![true, false, "immediately", "mid-body"].includes(r.drop as string | boolean)
+    ![true, false, "immediately", "before-answer", "mid-body"].includes(r.drop as string | boolean)
   ) {
-    return '"drop" must be true, false, "immediately" or "mid-body"';
+    return '"drop" must be true, false, "immediately", "before-answer" or "mid-body"';
   }
   if (r.drop && (r.status !== undefined || r.body !== undefined)) {
     return 'a dropped connection has no "status" or "body"';
   }
-  if (!r.drop && r.status === undefined && r.body === undefined && r.delayMs === undefined) {
-    return 'the rule does nothing: give "status", "body", "delayMs" or "drop"';
+  const handled =
+    r.status === undefined && r.body === undefined && r.drop !== true && r.drop !== "immediately";
+  if (r.holdAnswerMs !== undefined && !handled) {
+    return '"holdAnswerMs" holds the answer of a handled request: no "status", "body" or immediate "drop"';
+  }
+  if (
+    !r.drop &&
+    r.status === undefined &&
+    r.body === undefined &&
+    r.delayMs === undefined &&
+    r.holdAnswerMs === undefined
+  ) {
+    return 'the rule does nothing: give "status", "body", "delayMs", "holdAnswerMs" or "drop"';
   }
   return undefined;
 }

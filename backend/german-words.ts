@@ -391,7 +391,7 @@ export const CATEGORIES: Category[] = [
       article("Butterkekse", "PAK", "200 g", "Großpackung 1 kg"),
     ],
     priceRange: [1.1, 24],
-    taxGroupCode: "MWST7",
+    taxGroupCode: "VOLL",
   },
 ];
 

@@ -1,4 +1,6 @@
-// The order payload the app posts to "/orders", and its check.
+import { createHash } from "node:crypto";
+
+// The order payload the app posts to "/orders", its check, and the orders the stand-in keeps.
 
 export interface OrderPayloadItem {
   articleNumber: string;
@@ -29,7 +31,64 @@ export interface ReceivedOrder {
   receivedAt: string;
   username: string;
   salespersonCode: string;
+  /** The "Idempotency-Key" header the order came with; null without one. */
+  idempotencyKey: string | null;
   payload: OrderPayload;
+}
+
+/**
+ * The orders received, in memory only: a restart of the stand-in forgets them, and with them the
+ * idempotency keys, which live exactly as long as the orders they point to.
+ */
+export class OrderBook {
+  readonly #orders: ReceivedOrder[] = [];
+  /** By user and key: the order a key made, and the hash of the payload it came with. */
+  readonly #byKey = new Map<string, { order: ReceivedOrder; payloadHash: string }>();
+
+  get count(): number {
+    return this.#orders.length;
+  }
+
+  list(): ReceivedOrder[] {
+    return this.#orders.slice();
+  }
+
+  /** The order an earlier request of this user made with this key. Keys of one user never meet another's. */
+  byKey(username: string, key: string): { order: ReceivedOrder; payloadHash: string } | undefined {
+    return this.#byKey.get(`${username}\n${key}`);
+  }
+
+  add(order: ReceivedOrder, payloadHash: string): void {
+    this.#orders.push(order);
+    if (order.idempotencyKey !== null)
+      this.#byKey.set(`${order.username}\n${order.idempotencyKey}`, { order, payloadHash });
+  }
+
+  clear(): void {
+    this.#orders.length = 0;
+    this.#byKey.clear();
+  }
+}
+
+/**
+ * JSON text of a parsed value with the members of every object sorted by name, so that two bodies
+ * that differ only in spacing or member order count as the same body.
+ */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(",")}]`;
+  if (typeof value === "object" && value !== null) {
+    const record = value as Record<string, unknown>;
+    const members = Object.keys(record)
+      .sort()
+      .map((key) => `${JSON.stringify(key)}:${canonicalJson(record[key])}`);
+    return `{${members.join(",")}}`;
+  }
+  return JSON.stringify(value);
+}
+
+/** SHA-256 of the canonical JSON of a parsed payload, hex. */
+export function payloadHash(value: unknown): string {
+  return createHash("sha256").update(canonicalJson(value)).digest("hex");
 }
 
 type Kind = "text" | "number" | "integer" | "text-or-null";

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { generateSampleData, PICTURE_LINK_KEY, SAMPLE_SIZES, type SampleData } from "./sample-data.ts";
+import {
+  generateSampleData,
+  PICTURE_LINK_KEY,
+  SAMPLE_SIZES,
+  type SampleData,
+  TAX_PERCENTS,
+} from "./sample-data.ts";
 import { signIn, withToken } from "./server.test-support.ts";
 import { startBackend } from "./server.ts";
 
@@ -410,6 +416,31 @@ describe("content", () => {
       if (state !== "shipped") expect(order.fullyShipped).toBe(false);
     }
     expect([...seen].sort()).toEqual(["open", "overdue", "partlyShipped", "shipped"]);
+  });
+
+  it('gives reduced-rate articles the tax group "VOLL" and their order lines 7 %, every other article 19 %', () => {
+    const groups = new Map(demo.products.map((p) => [p.number, p.taxGroupCode]));
+    expect(new Set(groups.values())).toEqual(new Set(["MWST19", "VOLL"]));
+    // Coffee and sugar are taxed at the reduced rate, tools at the standard one.
+    const groupOf = (name: string) => demo.products.find((p) => p.displayName.startsWith(name))?.taxGroupCode;
+    expect([groupOf("Kaffeebohnen"), groupOf("Würfelzucker"), groupOf("Kombizange")]).toEqual([
+      "VOLL",
+      "VOLL",
+      "MWST19",
+    ]);
+    const lines = demo.salesOrders.flatMap((o) => o.salesOrderLines);
+    const percents = new Set<string>();
+    for (const line of lines) {
+      const group = groups.get(line.lineObjectNumber)!;
+      expect(line.taxCode).toBe(group);
+      expect(line.taxPercent).toBe(group === "VOLL" ? 7 : 19);
+      // Rounded to the cent.
+      const exact = (line.amountExcludingTax * line.taxPercent) / 100;
+      expect(Math.abs(line.totalTaxAmount - exact)).toBeLessThanOrEqual(0.005 + 1e-9);
+      percents.add(`${line.taxCode} ${line.taxPercent}`);
+    }
+    expect([...percents].sort()).toEqual(["MWST19 19", "VOLL 7"]);
+    expect(TAX_PERCENTS).toEqual({ MWST19: 19, VOLL: 7 });
   });
 
   it("adds up line and order amounts", () => {

@@ -217,6 +217,12 @@ export const PRICE_LIST_SALES_CODES = ["FACHHANDEL", "HANDWERK", "GROSSHANDEL", 
 /** A sales code without any price-list line: its customers pay the base price. */
 export const SALES_CODE_WITHOUT_PRICES = "ENDKUNDE";
 
+/**
+ * The articles' tax groups and their rates. The app prices "VOLL" at 7 % and any other code at 19 %,
+ * so the reduced-rate articles carry "VOLL" and their order lines 7 %.
+ */
+export const TAX_PERCENTS: Readonly<Record<string, number>> = { MWST19: 19, VOLL: 7 };
+
 export const SALESPERSON_CODES = ["VK01", "VK02", "VK03"] as const;
 
 const PRICE_FACTORS: Record<string, number> = {
@@ -419,10 +425,7 @@ function makeProducts(
   const categoryIds = new Map(CATEGORIES.map((c) => [c.code, rng.guid()]));
   const unitCodes = [...new Set(CATEGORIES.flatMap((c) => c.articles.map((a) => a.unit)))];
   const unitIds = new Map(unitCodes.map((u) => [u, rng.guid()]));
-  const taxGroupIds = new Map([
-    ["MWST19", rng.guid()],
-    ["MWST7", rng.guid()],
-  ]);
+  const taxGroupIds = new Map(Object.keys(TAX_PERCENTS).map((code) => [code, rng.guid()]));
   const generalPostingGroupId = rng.guid();
   const inventoryPostingGroupId = rng.guid();
   const companyId = rng.guid();
@@ -566,7 +569,7 @@ function makeSalesOrders(
       const gross = quantity * unitPrice;
       const discountAmount = round((gross * discountPercent) / 100);
       const amountExcludingTax = round(gross - discountAmount);
-      const taxPercent = product.taxGroupCode === "MWST7" ? 7 : 19;
+      const taxPercent = TAX_PERCENTS[product.taxGroupCode]!;
       const totalTaxAmount = round((amountExcludingTax * taxPercent) / 100);
       let shipmentDate: string;
       let shippedQuantity: number;

@@ -302,6 +302,55 @@ describe("bad input", () => {
     expect(status).toBe(413);
   });
 
+  it("refuses a sign-in or an order whose body is not declared JSON with 415, and stores no order", async () => {
+    const send = (pathname: string, body: string, contentType: string | undefined) =>
+      fetch(`${backend.url}${pathname}`, {
+        method: "POST",
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(contentType === undefined ? {} : { "content-type": contentType }),
+        },
+        // Bytes, not text: fetch would otherwise declare "text/plain" by itself.
+        body: new TextEncoder().encode(body),
+      });
+    const bodies = {
+      "/auth/login": JSON.stringify({ username: "demo", password: "demo1234" }),
+      "/orders": JSON.stringify(orderPayload()),
+    };
+    const orderNumber = async () => {
+      const res = await send("/orders", bodies["/orders"], "application/json");
+      expect(res.status).toBe(201);
+      return Number(((await res.json()) as { orderNumber: string }).orderNumber.slice(3));
+    };
+    const before = await orderNumber();
+    for (const [pathname, body] of Object.entries(bodies)) {
+      for (const contentType of [
+        "text/plain",
+        "text/plain;charset=UTF-8",
+        "application/x-www-form-urlencoded",
+        "application/jsonp",
+        undefined,
+      ]) {
+        const res = await send(pathname, body, contentType);
+        expect(res.status, `${pathname} as ${contentType}`).toBe(415);
+        const answer = (await res.json()) as { message: string };
+        expect(answer.message).toContain("Content-Type: application/json");
+      }
+      for (const contentType of ["application/json; charset=utf-8", "Application/JSON"]) {
+        const res = await send(pathname, body, contentType);
+        expect(res.status, `${pathname} as ${contentType}`).toBeLessThan(300);
+      }
+    }
+    // Of the orders in between, only the two declared as JSON were stored.
+    expect(await orderNumber()).toBe(before + 3);
+    // The refresh carries no body and needs no content type.
+    const refreshed = await fetch(`${backend.url}/auth/refresh`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${refreshToken}` },
+    });
+    expect(refreshed.status).toBe(200);
+  });
+
   it("answers 405 for a wrong method on a known endpoint and 404 for an unknown API path", async () => {
     const wrongMethod = await withToken(backend.url, "/orders", token, { method: "GET" });
     expect(wrongMethod.status).toBe(405);
@@ -315,7 +364,7 @@ describe("bad input", () => {
     expect(res.status).toBe(404);
   });
 
-  it("answers CORS preflights of the API without a token", async () => {
+  it("answers CORS preflights of the API without a token, also for an order with its idempotency key", async () => {
     const res = await fetch(`${backend.url}/bc/customers`, {
       method: "OPTIONS",
       headers: {
@@ -326,6 +375,16 @@ describe("bad input", () => {
     });
     expect(res.status).toBe(204);
     expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    const order = await fetch(`${backend.url}/orders`, {
+      method: "OPTIONS",
+      headers: {
+        origin: "http://localhost:5173",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "authorization, content-type, idempotency-key",
+      },
+    });
+    expect(order.status).toBe(204);
+    expect(order.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("idempotency-key");
   });
 });
 

@@ -15,7 +15,7 @@ export interface TokenClaims {
 }
 
 export class TokenService {
-  readonly #key: Uint8Array;
+  #key: Uint8Array;
   accessSeconds: number;
   refreshSeconds: number;
 
@@ -23,6 +23,11 @@ export class TokenService {
     this.#key = new TextEncoder().encode(secret);
     this.accessSeconds = accessSeconds;
     this.refreshSeconds = refreshSeconds;
+  }
+
+  /** Signs from now on under this secret; every token signed under the one before is refused. */
+  signWith(secret: string): void {
+    this.#key = new TextEncoder().encode(secret);
   }
 
   async issue(user: BackendUser): Promise<{ accessToken: string; refreshToken: string; expiresIn: number }> {
