@@ -80,7 +80,11 @@ export async function setupServices(
   const customerDao = registry.register(CustomerDao, new CustomerDao(db));
   const storage = registry.register(
     StorageService,
-    new StorageService({ keyValueStore: p.keyValueStore, credentialStore: p.credentialStore }),
+    new StorageService({
+      keyValueStore: p.keyValueStore,
+      credentialStore: p.credentialStore,
+      durablePreferences: p.durablePreferences,
+    }),
   );
   const auth = registry.register(AuthService, new AuthService(storage, { http: p.http, baseUrl }));
   const orderApi = registry.register(OrderApiService, new OrderApiService(auth, baseUrl));

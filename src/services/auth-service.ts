@@ -457,10 +457,14 @@ export class AuthService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Signs out at the user's request; the remembered credentials stay, but only for the form. */
+  /**
+   * Signs out at the user's request; the remembered credentials stay, but only for the form. The
+   * marker that ends the automatic sign-in is on disk before anything else changes: when it cannot be
+   * stored, the call fails and the session goes on. Listeners hear of the sign-out once it is complete.
+   */
   async logout(): Promise<void> {
-    this.#clearSession();
     await this.storage.saveString(SIGNED_OUT_KEY, "true");
+    this.#clearSession();
     await this.#deleteTokens();
     this.notifyListeners();
   }
@@ -470,8 +474,14 @@ export class AuthService extends ChangeNotifier {
   /** Loads the stored tokens and tries once to have a valid one; only a failing store makes it fail. */
   async initialize(): Promise<void> {
     await this.storage.init();
-    this.#accessToken = await this.storage.getString("access_token");
-    this.#refreshToken = await this.storage.getString("refresh_token");
+    if (await this.isAutomaticSignInAllowed()) {
+      this.#accessToken = await this.storage.getString("access_token");
+      this.#refreshToken = await this.storage.getString("refresh_token");
+    } else {
+      // Signed out: tokens still stored (the tab was closed before their deletion reached the disk)
+      // must not sign in again.
+      await this.#deleteTokens();
+    }
     this.#parseTokenAndSetUser(this.#accessToken);
     console.log("DEBUG AuthService Init: Initial load complete. " + this.#state());
     console.log("DEBUG AuthService Init: Calling getValidToken...");
