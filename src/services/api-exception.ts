@@ -2,6 +2,13 @@ import type { HttpResponse } from "../platform/http.ts";
 
 const NOT_REACHABLE = "Der Server konnte nicht erreicht werden. Bitte versuchen Sie es später erneut.";
 
+/**
+ * How far a failed request got: never sent (no token, an unusable request), sent without an answer
+ * (the connection failed or broke, the caller gave up; the backend may have acted on it), or answered
+ * with `statusCode`.
+ */
+export type RequestDelivery = "unsent" | "unanswered" | "answered";
+
 /** A failed data or order request. */
 export class ApiException extends Error {
   override name = "ApiException";
@@ -9,11 +16,14 @@ export class ApiException extends Error {
   readonly statusCode: number;
   /** The answer's text, or "Internal Server Error". */
   readonly body: string;
+  /** Whether the backend answered; when that is not known, as if it may have got the request. */
+  readonly delivery: RequestDelivery;
 
-  constructor(message: string, statusCode: number, body: string) {
+  constructor(message: string, statusCode: number, body: string, delivery: RequestDelivery = "unanswered") {
     super(message);
     this.statusCode = statusCode;
     this.body = body;
+    this.delivery = delivery;
   }
 
   static fromResponse(response: HttpResponse): ApiException {
@@ -22,7 +32,13 @@ export class ApiException extends Error {
       "API request failed",
       response.statusCode,
       text === "" ? "Internal Server Error" : text,
+      "answered",
     );
+  }
+
+  /** The backend answered 401: it did not accept the request's token. */
+  get isRefusedToken(): boolean {
+    return this.delivery === "answered" && this.statusCode === 401;
   }
 
   override toString(): string {

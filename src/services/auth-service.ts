@@ -432,6 +432,47 @@ export class AuthService extends ChangeNotifier {
     return this.#accessToken!;
   }
 
+  // ---- a token the backend refused ----------------------------------------------------------
+
+  #renewal: Promise<string> | null = null;
+
+  /**
+   * A new access token after the backend refused `rejected` although it had not expired (the backend
+   * restarted, its key changed, the session was revoked): the refresh token, else the remembered
+   * credentials (not after a sign-out). Requests refused at the same time share one renewal; a token
+   * renewed meanwhile is answered as it is. Fails with a plain error when no token can be had.
+   */
+  renewRejectedToken(rejected: string): Promise<string> {
+    if (this.#accessToken !== rejected && this.#isConsistent()) return Promise.resolve(this.#accessToken!);
+    this.#renewal ??= this.#renewRejected().finally(() => {
+      this.#renewal = null;
+    });
+    return this.#renewal;
+  }
+
+  async #renewRejected(): Promise<string> {
+    console.log("DEBUG AuthService: The backend refused the access token, renewing it...");
+    if (this.#refreshToken !== null) {
+      try {
+        await this.#refreshAccessToken();
+        if (this.#isConsistent()) return this.#accessToken!;
+      } catch (error) {
+        console.log("DEBUG AuthService: Renewal by refresh failed: " + errorText(error));
+      }
+    }
+    if ((await this.#loginWithSavedCredentials()) && this.#isConsistent()) return this.#accessToken!;
+    throw new Exception("The refused access token could not be renewed.");
+  }
+
+  /**
+   * The backend refused `rejected` and renewing it did not help: the session ends with the session
+   * message and the sign-in screen, once however many requests were refused with that token.
+   */
+  async endRejectedSession(rejected: string): Promise<void> {
+    if (this.#accessToken !== rejected) return;
+    await this.handleAuthError();
+  }
+
   // ---- signing out --------------------------------------------------------------------------
 
   #clearSession(): void {
