@@ -226,11 +226,13 @@ export class CartModel extends ChangeNotifier implements CartLinePricing {
   // ---- the collection's part ----------------------------------------------------------------------
 
   /**
-   * The collection deletes the cart: waits for the operations queued before, after which the cart takes
-   * no changes any more (so none can write lines of a deleted cart).
+   * The collection deletes the cart: after the operations queued before, `deleteRows` removes the
+   * stored cart; once it succeeded the cart takes no changes any more (so none can write lines of a
+   * deleted cart). When it fails, the cart stays as it was and the failure reaches the caller.
    */
-  retire(): Promise<void> {
+  retire(deleteRows: () => Promise<void>): Promise<void> {
     return this.#enqueue(async () => {
+      await deleteRows();
       this.#state.retired = true;
     });
   }
