@@ -95,7 +95,7 @@ export async function setupServices(
   const priceLists = registry.register(PriceListService, new PriceListService(selected, db));
   const cartService = registry.register(
     CartService,
-    new CartService(p.connectivity, orderApi, auth, () => registry.get(CartCollection)),
+    new CartService(p.connectivity, orderApi, auth, () => registry.get(CartCollection), p.submissionStore),
   );
   // The picture service is made here, before the carts whose products ask it for their pictures; it is
   // registered in its place below.

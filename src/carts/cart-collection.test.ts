@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { sharedTestDatabase } from "../database/app-database.test-support.ts";
 import type { Customer } from "../models/customer.ts";
+import { sha256Hex } from "../platform/submission-store.ts";
 import { SELECTED_CUSTOMER_KEY } from "../services/global-selected-customer-service.ts";
 import { ACTIVE_CART_ID_KEY, type CartCollection, CartDeletionError } from "./cart-collection.ts";
 import {
@@ -257,6 +258,23 @@ describe("deletion", () => {
       null,
       [],
     ]);
+  });
+
+  test("deleting a cart removes the record of its order whose outcome was open", async () => {
+    await threeCarts();
+    const store = world.cartService.submissionStore;
+    const record = {
+      cartId: "K1_1",
+      idempotencyKey: "4b0e2c53-0f4e-4b8a-9d53-2a6a7d0e6c11",
+      payload: "{}",
+      payloadHash: await sha256Hex("{}"),
+      createdAt: "2025-03-14T09:00:00.000Z",
+    };
+    await store.put(record);
+    await collection.initialize();
+    expect(collection.cartsById.get("K1_1")?.isSubmissionUnknown).toBe(true);
+    await collection.deleteCart("K1_1");
+    expect(await store.entries()).toEqual([]);
   });
 });
 

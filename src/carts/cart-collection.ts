@@ -137,12 +137,16 @@ export class CartCollection extends ChangeNotifier {
     return new CartModel(row, this.#context);
   }
 
-  /** Loads every cart and the active cart id. */
+  /**
+   * Loads every cart, the records of their orders whose outcome is open (nothing is sent by itself) and
+   * the active cart id.
+   */
   async initialize(): Promise<void> {
     debug("Initializing...");
     this.notifyListeners();
     await this.storageService.init();
     await this.#loadCarts();
+    await this.cartService.restoreSubmissions(this.#cartsById);
     await this.#loadActiveCartId();
     this.notifyListeners();
     debug("Initialization complete.");
@@ -313,6 +317,7 @@ export class CartCollection extends ChangeNotifier {
       throw new CartDeletionError();
     }
     debug(`Cart ${cartId} deleted from DB.`);
+    await this.cartService.forgetSubmission(cartId);
     if (cartId === this.#activeCartId) {
       debug("Active cart was deleted. Finding new active cart...");
       // A stable sort: among equal times the earlier cart of the collection order wins.

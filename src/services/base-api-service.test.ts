@@ -256,6 +256,13 @@ describe("a token the backend refuses although it had not expired", () => {
 });
 
 describe("OrderApiService.submitOrder", () => {
+  test("posts JSON text exactly as it is, with the idempotency key as a header", async () => {
+    const { orders, http } = await setup({ "POST /orders": { status: 201, body: '{"id":"o1"}' } });
+    await orders.submitOrder('{"totalAmount":25.0}', { idempotencyKey: "k-1" });
+    expect(http.requests[0]!.body).toBe('{"totalAmount":25.0}');
+    expect(http.requests[0]!.headers).toMatchObject({ "Idempotency-Key": "k-1", ...JSON_HEADERS });
+  });
+
   test("answers the backend's JSON object", async () => {
     const { orders, http } = await setup({
       "POST /orders": { status: 201, body: '{"id":"o1","orderNumber":"WEB000001"}' },
