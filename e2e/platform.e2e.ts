@@ -79,3 +79,21 @@ test("the browser's adapters: encrypted credentials in IndexedDB, prefixed prefe
   expect(await call("changes")).toEqual(["none", "other"]);
   await context.close();
 });
+
+test("the durable stores: the sign-out marker and a submission record are kept in IndexedDB", async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const call = caller(page);
+  await open(page);
+  await call("writeDurable");
+  await page.reload();
+  await page.waitForFunction(() => document.title === "ready");
+  expect(await call("readDurable")).toEqual({
+    marker: "true",
+    records: [{ cartId: "K1_1", payload: '{"totalAmount":25.0}' }],
+    localStorageKeys: [],
+  });
+  await call("clearDurable");
+  expect(await call("readDurable")).toEqual({ marker: null, records: [], localStorageKeys: [] });
+  await context.close();
+});

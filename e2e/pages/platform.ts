@@ -1,5 +1,6 @@
 // A bare page over the browser's platform adapters, driven by the browser tests.
 import type { ConnectionKind } from "../../src/platform/connectivity.ts";
+import { readSubmissionRecord, sha256Hex } from "../../src/platform/submission-store.ts";
 import { createWebPlatform } from "../../src/platform/web/index.ts";
 
 const platform = await createWebPlatform();
@@ -49,6 +50,31 @@ const api = {
       log: await platform.keyValueStore.getStringList("sync_log"),
       localStorage: Object.fromEntries(Object.entries(localStorage)),
     };
+  },
+  /** The sign-out marker and an order's submission record in the durable stores. */
+  async writeDurable() {
+    await platform.durablePreferences.setString("signed_out", "true");
+    const payload = '{"totalAmount":25.0}';
+    await platform.submissionStore.put({
+      cartId: "K1_1",
+      idempotencyKey: crypto.randomUUID(),
+      payloadHash: await sha256Hex(payload),
+      payload,
+      createdAt: new Date().toISOString(),
+    });
+  },
+  async readDurable() {
+    const entries = await platform.submissionStore.entries();
+    const records = await Promise.all(entries.map((entry) => readSubmissionRecord(entry)));
+    return {
+      marker: await platform.durablePreferences.getString("signed_out"),
+      records: records.map((r) => (typeof r === "string" ? r : { cartId: r.cartId, payload: r.payload })),
+      localStorageKeys: Object.keys(localStorage),
+    };
+  },
+  async clearDurable() {
+    await platform.durablePreferences.remove("signed_out");
+    await platform.submissionStore.delete("K1_1");
   },
   connectivity: () => platform.connectivity.checkConnectivity(),
   changes: async () => changes,

@@ -1,4 +1,4 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { type Browser, chromium } from "playwright-core";
 
@@ -30,4 +30,61 @@ export function launchBrowser(): Promise<Browser> {
       "--disable-sync",
     ],
   });
+}
+
+/** A chromium of its own over a profile folder, which a test can kill as a crash would. */
+export interface KillableBrowser {
+  browser: Browser;
+  /** Ends the browser process at once (SIGKILL): nothing is flushed or closed. */
+  kill(): Promise<void>;
+}
+
+/**
+ * Starts the system's chromium itself over `profileDir` and connects to it, so that the test holds the
+ * process and can kill it; a later start over the same folder finds what reached its disk.
+ */
+export async function launchKillableBrowser(profileDir: string): Promise<KillableBrowser> {
+  const child = spawn(
+    findChromium(),
+    [
+      "--headless",
+      // Chromium refuses its sandbox to root (as CI runs); Playwright's own launch does the same.
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      "--remote-debugging-port=0",
+      `--user-data-dir=${profileDir}`,
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--no-default-browser-check",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--lang=de-DE",
+      "about:blank",
+    ],
+    { stdio: ["ignore", "ignore", "pipe"] },
+  );
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let output = "";
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(output);
+      if (found) {
+        child.stderr.off("data", onData);
+        child.stderr.resume();
+        resolve(found[1]!);
+      }
+    };
+    child.stderr.on("data", onData);
+    child.once("exit", (code) => reject(new Error(`chromium ended (${code}) before it listened: ${output}`)));
+  });
+  const browser = await chromium.connectOverCDP(endpoint);
+  return {
+    browser,
+    kill: async () => {
+      child.kill("SIGKILL");
+      await exited;
+    },
+  };
 }

@@ -80,7 +80,11 @@ export async function setupServices(
   const customerDao = registry.register(CustomerDao, new CustomerDao(db));
   const storage = registry.register(
     StorageService,
-    new StorageService({ keyValueStore: p.keyValueStore, credentialStore: p.credentialStore }),
+    new StorageService({
+      keyValueStore: p.keyValueStore,
+      credentialStore: p.credentialStore,
+      durablePreferences: p.durablePreferences,
+    }),
   );
   const auth = registry.register(AuthService, new AuthService(storage, { http: p.http, baseUrl }));
   const orderApi = registry.register(OrderApiService, new OrderApiService(auth, baseUrl));
@@ -91,7 +95,7 @@ export async function setupServices(
   const priceLists = registry.register(PriceListService, new PriceListService(selected, db));
   const cartService = registry.register(
     CartService,
-    new CartService(p.connectivity, orderApi, auth, () => registry.get(CartCollection)),
+    new CartService(p.connectivity, orderApi, auth, () => registry.get(CartCollection), p.submissionStore),
   );
   // The picture service is made here, before the carts whose products ask it for their pictures; it is
   // registered in its place below.

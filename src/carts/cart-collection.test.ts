@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { sharedTestDatabase } from "../database/app-database.test-support.ts";
 import type { Customer } from "../models/customer.ts";
+import { sha256Hex } from "../platform/submission-store.ts";
 import { SELECTED_CUSTOMER_KEY } from "../services/global-selected-customer-service.ts";
-import { ACTIVE_CART_ID_KEY, type CartCollection } from "./cart-collection.ts";
+import { ACTIVE_CART_ID_KEY, type CartCollection, CartDeletionError } from "./cart-collection.ts";
 import {
   type CartWorld,
   captureLogs,
@@ -230,14 +231,50 @@ describe("deletion", () => {
     expect(await shared.db.customSelect("SELECT * FROM cart_lines")).toEqual([]);
   });
 
-  test("a failed delete reads every cart and the active id again", async () => {
+  test("a failed delete of the cart row leaves its lines, keeps the cart in its place and is reported", async () => {
     await threeCarts();
-    const before = collection.cartsById.get("K1_1");
+    const cart = collection.cartsById.get("K2_2")!;
+    await cart.add(world.product("A1"));
     await failing(shared.db, "carts", "DELETE");
-    await collection.deleteCart("K1_1");
+    const heard = notifications(collection);
+    await expect(collection.deleteCart("K2_2")).rejects.toThrow(CartDeletionError);
+    expect(String(await collection.deleteCart("K2_2").catch((e: unknown) => e))).toBe(
+      "Der Warenkorb konnte nicht gelöscht werden; er ist unverändert gespeichert.",
+    );
+    expect(await storedLines(shared.db, "K2_2")).toEqual([["A1", 1]]);
+    expect(await shared.db.cartDao.getCartById("K2_2")).not.toBeNull();
     expect(ids(collection.allCartsList)).toEqual(["K1_1", "K2_2", "K1_3"]);
-    expect(collection.cartsById.get("K1_1")).not.toBe(before);
-    expect(collection.activeCartId).toBe("K1_1");
+    expect(collection.cartsById.get("K2_2")).toBe(cart);
+    expect(
+      logs.lines.some((l) => l.startsWith("ERROR (CartCollection): Failed to delete cart K2_2 from DB: ")),
+    ).toBe(true);
+    expect(heard.count).toBe(2);
+    // The cart still takes changes and can be deleted once the table lets it.
+    await cart.add(world.product("A2"));
+    expect(cart.items.size).toBe(2);
+    await dropFailures(shared.db);
+    await collection.deleteCart("K2_2");
+    expect([await shared.db.cartDao.getCartById("K2_2"), await storedLines(shared.db, "K2_2")]).toEqual([
+      null,
+      [],
+    ]);
+  });
+
+  test("deleting a cart removes the record of its order whose outcome was open", async () => {
+    await threeCarts();
+    const store = world.cartService.submissionStore;
+    const record = {
+      cartId: "K1_1",
+      idempotencyKey: "4b0e2c53-0f4e-4b8a-9d53-2a6a7d0e6c11",
+      payload: "{}",
+      payloadHash: await sha256Hex("{}"),
+      createdAt: "2025-03-14T09:00:00.000Z",
+    };
+    await store.put(record);
+    await collection.initialize();
+    expect(collection.cartsById.get("K1_1")?.isSubmissionUnknown).toBe(true);
+    await collection.deleteCart("K1_1");
+    expect(await store.entries()).toEqual([]);
   });
 });
 

@@ -41,6 +41,19 @@ function updatedAtMs(model: CartModel): number {
   return model.dbCartData?.updatedAt.millisecondsSinceEpoch ?? YEAR_ZERO_MS;
 }
 
+/** A cart that could not be deleted: nothing of it was deleted, it is still there with its lines. */
+export class CartDeletionError extends Error {
+  override name = "CartDeletionError";
+
+  constructor() {
+    super("Der Warenkorb konnte nicht gelöscht werden; er ist unverändert gespeichert.");
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /**
  * Every cart of the device by id, and the active cart (the one the cart view shows and the product
  * views add to), kept under "active_cart_id". Activating a cart selects its customer. Observable.
@@ -53,6 +66,7 @@ export class CartCollection extends ChangeNotifier {
   readonly selectedCustomerService: GlobalSelectedCustomerService;
   readonly cartDao: CartDao;
   readonly cartLineDao: CartLineDao;
+  readonly #stores: CartStores;
   readonly #context: CartContext;
   #cartsById = new Map<string, CartModel>();
   #activeCartId: string | null = null;
@@ -75,6 +89,7 @@ export class CartCollection extends ChangeNotifier {
     this.selectedCustomerService = selectedCustomerService;
     this.cartDao = stores.cartDao;
     this.cartLineDao = stores.cartLineDao;
+    this.#stores = stores;
     this.#context = {
       priceListService,
       selectedCustomerService,
@@ -122,12 +137,16 @@ export class CartCollection extends ChangeNotifier {
     return new CartModel(row, this.#context);
   }
 
-  /** Loads every cart and the active cart id. */
+  /**
+   * Loads every cart, the records of their orders whose outcome is open (nothing is sent by itself) and
+   * the active cart id.
+   */
   async initialize(): Promise<void> {
     debug("Initializing...");
     this.notifyListeners();
     await this.storageService.init();
     await this.#loadCarts();
+    await this.cartService.restoreSubmissions(this.#cartsById);
     await this.#loadActiveCartId();
     this.notifyListeners();
     debug("Initialization complete.");
@@ -254,9 +273,19 @@ export class CartCollection extends ChangeNotifier {
     }
   }
 
+  /** The cart's lines and row in one transaction: both or neither. */
+  #deleteStored(cartId: string): Promise<unknown> {
+    return this.#stores.appDatabase.unit([
+      this.cartLineDao.deleteLinesForCartStep(cartId),
+      this.cartDao.deleteCartByIdStep(cartId),
+    ]);
+  }
+
   /**
-   * Deletes the cart and its lines. When it was the active cart, the open cart changed last becomes
-   * active (none when no open cart is left); the selected customer stays as it is.
+   * Deletes the cart and its lines, both or neither. When it was the active cart, the open cart changed
+   * last becomes active (none when no open cart is left); the selected customer stays as it is. Fails
+   * with a `CartDeletionError` when the deletion failed: the cart is then still there, in memory and in
+   * the tables.
    */
   async deleteCart(cartId: string): Promise<void> {
     debug(`Deleting cart ${cartId}...`);
@@ -264,40 +293,46 @@ export class CartCollection extends ChangeNotifier {
     if (model === undefined) {
       warning(`Attempted to delete cart ${cartId} not found in memory.`);
       try {
-        await this.cartLineDao.deleteLinesForCart(cartId);
-        await this.cartDao.deleteCartById(cartId);
+        await this.#deleteStored(cartId);
         debug(`Cart ${cartId} (not in memory) deleted from DB.`);
       } catch {
         // Best effort: a cart that is not in the collection is nobody's concern.
       }
       return;
     }
+    const place = [...this.#cartsById.keys()].indexOf(cartId);
+    this.#cartsById.delete(cartId);
     try {
-      this.#cartsById.delete(cartId);
       // Operations still queued on the cart end first; none can write lines of the deleted cart after.
-      await model.retire();
-      await this.cartLineDao.deleteLinesForCart(cartId);
-      await this.cartDao.deleteCartById(cartId);
-      debug(`Cart ${cartId} deleted from DB.`);
-      if (cartId === this.#activeCartId) {
-        debug("Active cart was deleted. Finding new active cart...");
-        // A stable sort: among equal times the earlier cart of the collection order wins.
-        const open = this.getOpenCarts().sort((a, b) => updatedAtMs(b) - updatedAtMs(a));
-        const next = open[0];
-        if (next !== undefined) {
-          this.#activeCartId = next.id;
-          debug("Setting new active cart: " + next.id);
-        } else {
-          this.#activeCartId = null;
-          debug("No other open carts found. Active cart set to null.");
-        }
-        await this.#saveActiveCartId();
-      }
-      this.notifyListeners();
+      await model.retire(async () => {
+        await this.#deleteStored(cartId);
+      });
     } catch (e) {
       error(`Failed to delete cart ${cartId} from DB: ${errorAndStack(e)}`);
-      await this.initialize();
+      // Nothing was deleted: the cart goes back to its place in the collection.
+      const entries = [...this.#cartsById];
+      entries.splice(Math.min(place, entries.length), 0, [cartId, model]);
+      this.#cartsById = new Map(entries);
+      this.notifyListeners();
+      throw new CartDeletionError();
     }
+    debug(`Cart ${cartId} deleted from DB.`);
+    await this.cartService.forgetSubmission(cartId);
+    if (cartId === this.#activeCartId) {
+      debug("Active cart was deleted. Finding new active cart...");
+      // A stable sort: among equal times the earlier cart of the collection order wins.
+      const open = this.getOpenCarts().sort((a, b) => updatedAtMs(b) - updatedAtMs(a));
+      const next = open[0];
+      if (next !== undefined) {
+        this.#activeCartId = next.id;
+        debug("Setting new active cart: " + next.id);
+      } else {
+        this.#activeCartId = null;
+        debug("No other open carts found. Active cart set to null.");
+      }
+      await this.#saveActiveCartId();
+    }
+    this.notifyListeners();
   }
 
   /** Copies the cart and makes the copy active; none (after a log line) when it fails. */

@@ -12,6 +12,7 @@ import { Product, type ProductFields } from "../models/product.ts";
 import { captureLogs, FakeHttpClient } from "../platform/http.test-support.ts";
 import { encodeJson } from "../platform/json.ts";
 import { SwitchableConnectivity } from "../platform/node/connectivity.ts";
+import { MemorySubmissionStore } from "../platform/submission-store.ts";
 import { AuthService } from "../services/auth-service.ts";
 import { GlobalSelectedCustomerService } from "../services/global-selected-customer-service.ts";
 import { OrderApiService } from "../services/order-api-service.ts";
@@ -138,6 +139,7 @@ export async function cartWorld(
       new OrderApiService(auth, "http://backend.invalid"),
       auth,
       lookup,
+      new MemorySubmissionStore(),
     );
   }
   collection = new CartCollection(storage, priceLists, cartService, selected, cartStoresOf(db), noPictures);

@@ -7,6 +7,7 @@ import type { Customer } from "../models/customer.ts";
 import type { Product } from "../models/product.ts";
 import { ChangeNotifier } from "../platform/change-notifier.ts";
 import { encodeJson } from "../platform/json.ts";
+import type { SubmissionRecord, SubmissionStore } from "../platform/submission-store.ts";
 import { Exception } from "../services/exception.ts";
 import type { GlobalSelectedCustomerService } from "../services/global-selected-customer-service.ts";
 import type { PriceListService } from "../services/price-list-service.ts";
@@ -114,6 +115,19 @@ export class CartModel extends ChangeNotifier implements CartLinePricing {
     return this.#claimed;
   }
 
+  /**
+   * An order of this open cart was sent, or may have been, and no answer settled it: the backend may
+   * already have it. The cart takes no changes; sending again uses the same key and payload.
+   */
+  get isSubmissionUnknown(): boolean {
+    return this.#state.submission !== null && !this.#claimed && this.#state.isOpen;
+  }
+
+  /** What the user is told about a stored submission record of this cart that could not be read. */
+  get submissionProblem(): string | null {
+    return this.#state.submissionProblem;
+  }
+
   get totalQuantity(): number {
     let sum = 0;
     for (const line of this.#state.items.values()) sum += line.quantity;
@@ -215,7 +229,7 @@ export class CartModel extends ChangeNotifier implements CartLinePricing {
    * Claims the cart for an order submission: none when one already runs. Waits for the operations queued
    * before; from then on the cart takes no changes until the claim is released.
    */
-  async claimSubmission(): Promise<SubmissionClaim | null> {
+  async claimSubmission(store: SubmissionStore): Promise<SubmissionClaim | null> {
     if (this.#claimed) return null;
     this.#claimed = true;
     const state = this.#state;
@@ -223,19 +237,38 @@ export class CartModel extends ChangeNotifier implements CartLinePricing {
       state.submitting = true;
       return [...state.items.values()].map((line) => line.copy());
     });
-    return new SubmissionClaim(state, lines, () => {
+    return new SubmissionClaim(state, lines, store, () => {
       this.#claimed = false;
     });
+  }
+
+  /**
+   * At start-up: a record of an earlier attempt found on disk. The cart's outcome is open from now on
+   * (after the operations queued before); nothing is sent by itself.
+   */
+  restoreSubmission(record: SubmissionRecord): Promise<void> {
+    return this.#enqueue(async () => {
+      this.#state.submission = record;
+      this.#state.notifyBoth();
+    });
+  }
+
+  /** At start-up: a stored record of this cart could not be read; the cart stays as it is. */
+  reportSubmissionProblem(message: string): void {
+    this.#state.submissionProblem = message;
+    this.#state.notifyBoth();
   }
 
   // ---- the collection's part ----------------------------------------------------------------------
 
   /**
-   * The collection deletes the cart: waits for the operations queued before, after which the cart takes
-   * no changes any more (so none can write lines of a deleted cart).
+   * The collection deletes the cart: after the operations queued before, `deleteRows` removes the
+   * stored cart; once it succeeded the cart takes no changes any more (so none can write lines of a
+   * deleted cart). When it fails, the cart stays as it was and the failure reaches the caller.
    */
-  retire(): Promise<void> {
+  retire(deleteRows: () => Promise<void>): Promise<void> {
     return this.#enqueue(async () => {
+      await deleteRows();
       this.#state.retired = true;
     });
   }

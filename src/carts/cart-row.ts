@@ -76,8 +76,8 @@ export async function setCustomer(
     return;
   }
   if (!state.takesRowChanges()) {
-    state.log.error("Cannot set customer while the cart is being submitted or deleted.");
-    throw new Exception("Cart cannot be changed while it is being submitted or deleted.");
+    state.log.error("Cannot set customer while an order of the cart is under way or after it was deleted.");
+    throw new Exception("Cart cannot be changed while an order of it is under way or after it was deleted.");
   }
   const previous = { customer: state.customer, customerId: state.customerId };
   state.customer = customer;

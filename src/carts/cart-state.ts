@@ -8,6 +8,7 @@ import type { Cart } from "../database/tables/carts-table.ts";
 import type { CartLine } from "../models/cart-line.ts";
 import type { Customer } from "../models/customer.ts";
 import type { ProductServices } from "../models/product.ts";
+import type { SubmissionRecord } from "../platform/submission-store.ts";
 import type { GlobalSelectedCustomerService } from "../services/global-selected-customer-service.ts";
 import type { PriceListService } from "../services/price-list-service.ts";
 import type { CartCollection } from "./cart-collection.ts";
@@ -60,6 +61,13 @@ export class CartState {
   orderAccepted = false;
   /** Deleted from the collection: later operations do nothing. */
   retired = false;
+  /**
+   * The record of an order of this cart whose outcome is open (it is on disk); none when no order is
+   * under way or the last one was settled. While it is there the cart takes no changes.
+   */
+  submission: SubmissionRecord | null = null;
+  /** What the user is told about a stored submission record of this cart that could not be read. */
+  submissionProblem: string | null = null;
 
   constructor(
     readonly id: string,
@@ -85,12 +93,15 @@ export class CartState {
 
   /** Line changes need an open cart that no submission holds and that is still in the collection. */
   takesLineChanges(): boolean {
-    return this.isOpen && !this.submitting && !this.retired;
+    return this.isOpen && this.takesRowChanges();
   }
 
-  /** Changes of the stored row are refused while a submission runs and after the cart was deleted. */
+  /**
+   * Changes of the stored row are refused while a submission runs or its outcome is open, and after the
+   * cart was deleted.
+   */
   takesRowChanges(): boolean {
-    return !this.submitting && !this.retired;
+    return !this.submitting && this.submission === null && !this.retired;
   }
 
   /** The cart and the collection tell their listeners. */

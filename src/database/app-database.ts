@@ -229,6 +229,11 @@ export class _AppDatabase {
     return (await this.connection.execute(sql, params)).changes;
   }
 
+  /** The step of `deleteWhere`, for a unit of work. */
+  deleteStep(table: AnyTable, where: string, params: readonly SqlValue[] = []): UnitStep {
+    return { op: "run", sql: `DELETE FROM "${table.entityName}" WHERE ${where}`, params: [...params] };
+  }
+
   /** Row check, then INSERT / INSERT OR REPLACE / upsert on the key; resolves to SQLite's answer. */
   insert(table: AnyTable, insertable: Insertable, mode: WriteMode = "insert"): Promise<RunResult> {
     try {

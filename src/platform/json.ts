@@ -247,7 +247,11 @@ function skipNumber(text: string, start: number): number {
  * `indent` per level, a blank after each colon; empty objects and arrays stay "{}" and "[]".
  */
 export function encodeJsonIndented(value: unknown, indent = "  "): string {
-  const text = encodeJson(value);
+  return indentJsonText(encodeJson(value), indent);
+}
+
+/** Compact JSON text (as `encodeJson` writes it) laid out as `encodeJsonIndented` lays it out. */
+export function indentJsonText(text: string, indent = "  "): string {
   let out = "";
   let depth = 0;
   let i = 0;

@@ -4,6 +4,7 @@ import type { FileStore } from "./file-store.ts";
 import type { HttpClient } from "./http.ts";
 import type { KeyValueStore } from "./key-value-store.ts";
 import type { DatabaseConnection } from "./sqlite/connection.ts";
+import type { SubmissionStore } from "./submission-store.ts";
 
 /**
  * Everything the database, the services and the sync take from the platform, in one bundle made at start-up
@@ -13,6 +14,13 @@ import type { DatabaseConnection } from "./sqlite/connection.ts";
 export interface Platform {
   /** The plain preference store (texts and lists of texts). */
   keyValueStore: KeyValueStore;
+  /**
+   * The plain store for the few values that must be on disk before the app says what they record (the
+   * sign-out): every write has reached the disk when it resolves.
+   */
+  durablePreferences: KeyValueStore;
+  /** The records of order submissions whose outcome is still open, written to disk before each order is sent. */
+  submissionStore: SubmissionStore;
   /** The protected store of tokens and remembered sign-in data. */
   credentialStore: CredentialStore;
   connectivity: Connectivity;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { eventually } from "../platform/activity.test-support.ts";
 import { DateTime } from "../platform/date-time.ts";
 import { captureLogs, FakeHttpClient, type FakeRoute, fakeJwt } from "../platform/http.test-support.ts";
@@ -421,7 +421,8 @@ describe("start-up, sign-out and session end", () => {
     expect(await storage.getString("access_token")).toBeNull();
     expect(await storage.getString("refresh_token")).toBeNull();
     expect(await auth.getSavedCredentials()).toMatchObject({ username: "demo", password: "demo1234" });
-    expect(await platform.keyValueStore.getString("signed_out")).toBe("true");
+    expect(await platform.durablePreferences.getString("signed_out")).toBe("true");
+    expect(await platform.keyValueStore.getString("signed_out")).toBeNull();
 
     // At the next start, no automatic sign-in happens.
     const requests = http.requests.length;
@@ -433,10 +434,43 @@ describe("start-up, sign-out and session end", () => {
     expect(await restarted.canRenewSession()).toBe(false);
 
     await restarted.login("demo", "demo1234", true);
-    expect(await platform.keyValueStore.getString("signed_out")).toBeNull();
+    expect(await platform.durablePreferences.getString("signed_out")).toBeNull();
     await restarted.logout();
     await restarted.login("demo", "demo1234", true);
     expect(await restarted.canRenewSession()).toBe(true);
+  });
+
+  test("the sign-out marker is stored before anything else: when it cannot be, the session goes on", async () => {
+    const { auth, storage, platform, notified } = setup({ "POST /auth/login": tokens(token(3600), "r1") });
+    await auth.login("demo", "demo1234", true);
+    const write = vi
+      .spyOn(platform.durablePreferences, "setString")
+      .mockRejectedValueOnce(new Error("disk full"));
+    await expect(auth.logout()).rejects.toThrow("disk full");
+    expect([auth.isAuthenticated, notified()]).toEqual([true, 2]);
+    expect(await storage.getString("access_token")).not.toBeNull();
+    write.mockRestore();
+  });
+
+  test("signed out, tokens still stored (their deletion never reached the disk) do not sign in at start-up", async () => {
+    const { auth, http, storage } = setup({ "POST /auth/login": tokens(token(3600), "r1") });
+    await auth.login("demo", "demo1234", true);
+    await storage.saveString("signed_out", "true");
+    const requests = http.requests.length;
+    const restarted = new AuthService(storage, { http, baseUrl: auth.baseUrl, now });
+    await restarted.initialize();
+    expect(restarted.isAuthenticated).toBe(false);
+    expect(http.requests.length).toBe(requests);
+    for (const key of ["access_token", "refresh_token", "token_expiry"])
+      expect(await storage.getString(key)).toBeNull();
+  });
+
+  test("a marker written to the plain store before it moved to the durable one still counts", async () => {
+    const { platform, storage, auth } = setup();
+    await platform.keyValueStore.setString("signed_out", "true");
+    expect(await auth.isAutomaticSignInAllowed()).toBe(false);
+    await storage.deleteKey("signed_out");
+    expect(await auth.isAutomaticSignInAllowed()).toBe(true);
   });
 
   test("handleAuthError tells the user, signs out, deletes the three token keys and notifies once", async () => {

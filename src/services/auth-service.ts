@@ -432,6 +432,47 @@ export class AuthService extends ChangeNotifier {
     return this.#accessToken!;
   }
 
+  // ---- a token the backend refused ----------------------------------------------------------
+
+  #renewal: Promise<string> | null = null;
+
+  /**
+   * A new access token after the backend refused `rejected` although it had not expired (the backend
+   * restarted, its key changed, the session was revoked): the refresh token, else the remembered
+   * credentials (not after a sign-out). Requests refused at the same time share one renewal; a token
+   * renewed meanwhile is answered as it is. Fails with a plain error when no token can be had.
+   */
+  renewRejectedToken(rejected: string): Promise<string> {
+    if (this.#accessToken !== rejected && this.#isConsistent()) return Promise.resolve(this.#accessToken!);
+    this.#renewal ??= this.#renewRejected().finally(() => {
+      this.#renewal = null;
+    });
+    return this.#renewal;
+  }
+
+  async #renewRejected(): Promise<string> {
+    console.log("DEBUG AuthService: The backend refused the access token, renewing it...");
+    if (this.#refreshToken !== null) {
+      try {
+        await this.#refreshAccessToken();
+        if (this.#isConsistent()) return this.#accessToken!;
+      } catch (error) {
+        console.log("DEBUG AuthService: Renewal by refresh failed: " + errorText(error));
+      }
+    }
+    if ((await this.#loginWithSavedCredentials()) && this.#isConsistent()) return this.#accessToken!;
+    throw new Exception("The refused access token could not be renewed.");
+  }
+
+  /**
+   * The backend refused `rejected` and renewing it did not help: the session ends with the session
+   * message and the sign-in screen, once however many requests were refused with that token.
+   */
+  async endRejectedSession(rejected: string): Promise<void> {
+    if (this.#accessToken !== rejected) return;
+    await this.handleAuthError();
+  }
+
   // ---- signing out --------------------------------------------------------------------------
 
   #clearSession(): void {
@@ -457,10 +498,14 @@ export class AuthService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Signs out at the user's request; the remembered credentials stay, but only for the form. */
+  /**
+   * Signs out at the user's request; the remembered credentials stay, but only for the form. The
+   * marker that ends the automatic sign-in is on disk before anything else changes: when it cannot be
+   * stored, the call fails and the session goes on. Listeners hear of the sign-out once it is complete.
+   */
   async logout(): Promise<void> {
-    this.#clearSession();
     await this.storage.saveString(SIGNED_OUT_KEY, "true");
+    this.#clearSession();
     await this.#deleteTokens();
     this.notifyListeners();
   }
@@ -470,8 +515,14 @@ export class AuthService extends ChangeNotifier {
   /** Loads the stored tokens and tries once to have a valid one; only a failing store makes it fail. */
   async initialize(): Promise<void> {
     await this.storage.init();
-    this.#accessToken = await this.storage.getString("access_token");
-    this.#refreshToken = await this.storage.getString("refresh_token");
+    if (await this.isAutomaticSignInAllowed()) {
+      this.#accessToken = await this.storage.getString("access_token");
+      this.#refreshToken = await this.storage.getString("refresh_token");
+    } else {
+      // Signed out: tokens still stored (the tab was closed before their deletion reached the disk)
+      // must not sign in again.
+      await this.#deleteTokens();
+    }
     this.#parseTokenAndSetUser(this.#accessToken);
     console.log("DEBUG AuthService Init: Initial load complete. " + this.#state());
     console.log("DEBUG AuthService Init: Calling getValidToken...");

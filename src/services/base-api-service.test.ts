@@ -195,7 +195,74 @@ describe("the token of a request", () => {
   });
 });
 
+describe("a token the backend refuses although it had not expired", () => {
+  const REFUSED = { status: 401, body: '{"message":"Ungültiges Token."}' };
+  const OK = { status: 200, body: "[]" };
+  const renewedAnswer = () => ({
+    status: 200,
+    body: JSON.stringify({ access_token: tokenAt(NOW_MS, 7200), refresh_token: "r2" }),
+  });
+  const paths = (http: FakeHttpClient) => http.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`);
+
+  test.each([
+    ["the refresh token", { "POST /auth/refresh": renewedAnswer() }, false, "POST /auth/refresh"],
+    [
+      "the remembered credentials when the refresh is refused too",
+      { "POST /auth/refresh": { status: 401, body: "{}" } },
+      true,
+      "POST /auth/login",
+    ],
+  ])(
+    "is renewed once with %s, and the request repeated with the new token",
+    async (_n, routes, remember, last) => {
+      const { mail, http } = await setup({ "GET /bc/products": [REFUSED, OK], ...routes }, { remember });
+      if (remember) http.on("POST /auth/login", renewedAnswer());
+      const response = await mail.get("/bc/products");
+      expect(response.statusCode).toBe(200);
+      expect(paths(http).at(0)).toBe("GET /bc/products");
+      expect(paths(http).at(-2)).toBe(last);
+      expect(paths(http).at(-1)).toBe("GET /bc/products");
+      expect(http.requests.at(-1)!.headers.Authorization).toBe(`Bearer ${mail.auth.accessToken}`);
+      expect(mail.auth.accessToken).not.toBe(ACCESS);
+    },
+  );
+
+  test.each([
+    ["the token cannot be renewed", { "POST /auth/refresh": { status: 401, body: "{}" } }, 1],
+    ["the renewed token is refused as well", { "POST /auth/refresh": renewedAnswer() }, 2],
+  ])("when %s, the session ends with the session message", async (_n, routes, tries) => {
+    const { mail, http } = await setup({ "GET /bc/products": REFUSED, ...routes });
+    const error = await mail.get("/bc/products").catch((e) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({
+      message: "Ihre Sitzung ist abgelaufen oder ungültig. Bitte erneut anmelden.",
+      statusCode: 401,
+    });
+    expect(http.sent("GET /bc/products")).toHaveLength(tries);
+    expect(logs.lines).toContain("DEBUG: SnackBarService._show called with title: Sitzungsproblem");
+    expect(mail.auth.isAuthenticated).toBe(false);
+  });
+
+  test("requests refused together share one renewal and one session message", async () => {
+    const { mail, http } = await setup({
+      "GET /bc/products": REFUSED,
+      "POST /auth/refresh": { status: 401, body: "{}" },
+    });
+    const errors = await Promise.all([1, 2, 3].map(() => mail.get("/bc/products").catch((e) => e)));
+    expect(errors.map((e) => e.statusCode)).toEqual([401, 401, 401]);
+    expect(http.sent("POST /auth/refresh")).toHaveLength(1);
+    expect(logs.lines.filter((l) => l === "DEBUG: Handling Auth Error - Logging out.")).toHaveLength(1);
+  });
+});
+
 describe("OrderApiService.submitOrder", () => {
+  test("posts JSON text exactly as it is, with the idempotency key as a header", async () => {
+    const { orders, http } = await setup({ "POST /orders": { status: 201, body: '{"id":"o1"}' } });
+    await orders.submitOrder('{"totalAmount":25.0}', { idempotencyKey: "k-1" });
+    expect(http.requests[0]!.body).toBe('{"totalAmount":25.0}');
+    expect(http.requests[0]!.headers).toMatchObject({ "Idempotency-Key": "k-1", ...JSON_HEADERS });
+  });
+
   test("answers the backend's JSON object", async () => {
     const { orders, http } = await setup({
       "POST /orders": { status: 201, body: '{"id":"o1","orderNumber":"WEB000001"}' },

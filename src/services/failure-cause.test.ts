@@ -32,19 +32,19 @@ test.each<[string, unknown, string]>([
   [
     "a 401",
     answered(401, '{"message":"Token ungültig."}'),
-    "Sitzung abgelaufen – bitte melden Sie sich erneut an",
+    "Ihre Sitzung ist abgelaufen oder ungültig. Bitte erneut anmelden.",
   ],
   [
     "no token",
     new ApiException("Request failed: Exception: Token refresh and auto-login failed.", 500, "x", {
       failure: "session",
     }),
-    "Sitzung abgelaufen – bitte melden Sie sich erneut an",
+    "Ihre Sitzung ist abgelaufen oder ungültig. Bitte erneut anmelden.",
   ],
   [
     "not signed in",
     new Exception("Not authenticated"),
-    "Sitzung abgelaufen – bitte melden Sie sich erneut an",
+    "Ihre Sitzung ist abgelaufen oder ungültig. Bitte erneut anmelden.",
   ],
   [
     "an order answer that is no object",

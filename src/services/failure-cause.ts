@@ -12,7 +12,8 @@ import { Exception, errorText, UnreadableAnswer } from "./exception.ts";
 export const OFFLINE_CAUSE = "Keine Internetverbindung";
 /** A request got no answer: the server cannot be reached. */
 export const NO_CONNECTION_CAUSE = "Keine Verbindung zum Server";
-export const SESSION_EXPIRED_CAUSE = "Sitzung abgelaufen – bitte melden Sie sich erneut an";
+/** The session message the user gets when the session ends ("Sitzungsproblem"): one text everywhere. */
+export const SESSION_EXPIRED_CAUSE = "Ihre Sitzung ist abgelaufen oder ungültig. Bitte erneut anmelden.";
 export const UNREADABLE_ANSWER_CAUSE = "Die Antwort des Servers konnte nicht gelesen werden";
 
 // The texts of the plain errors that say no token could be had.

@@ -15,16 +15,30 @@ export function isCredentialKey(key: string): boolean {
 }
 
 /**
- * The application's text store: credential keys go to the protected store, everything else to the
- * plain preference store, so callers see one store. Nothing is caught: a failing store fails the call.
+ * Plain keys whose value backs something the user is told has happened (the sign-out ends the automatic
+ * sign-in): they live in the durable preference store, whose writes are on disk when they resolve.
+ */
+export const DURABLE_KEYS: ReadonlySet<string> = new Set(["signed_out"]);
+
+/**
+ * The application's text store: credential keys go to the protected store, the durable keys to the
+ * durable preference store, everything else to the plain preference store, so callers see one store.
+ * Nothing is caught: a failing store fails the call.
  */
 export class StorageService {
   #prefs: KeyValueStore | null = null;
   readonly #source: KeyValueStore;
+  readonly #durable: KeyValueStore;
   readonly #credentials: CredentialStore;
 
-  constructor(stores: { keyValueStore: KeyValueStore; credentialStore: CredentialStore }) {
+  /** Without a durable store the durable keys stay in the plain one. */
+  constructor(stores: {
+    keyValueStore: KeyValueStore;
+    credentialStore: CredentialStore;
+    durablePreferences?: KeyValueStore;
+  }) {
     this.#source = stores.keyValueStore;
+    this.#durable = stores.durablePreferences ?? stores.keyValueStore;
     this.#credentials = stores.credentialStore;
   }
 
@@ -44,12 +58,16 @@ export class StorageService {
 
   async getString(key: string): Promise<string | null> {
     const prefs = await this.#store();
-    return isCredentialKey(key) ? this.#credentials.read(key) : prefs.getString(key);
+    if (isCredentialKey(key)) return this.#credentials.read(key);
+    if (!DURABLE_KEYS.has(key)) return prefs.getString(key);
+    // A value written before the key moved to the durable store still counts.
+    return (await this.#durable.getString(key)) ?? (await prefs.getString(key));
   }
 
   async saveString(key: string, value: string): Promise<void> {
     const prefs = await this.#store();
     if (isCredentialKey(key)) await this.#credentials.write(key, value);
+    else if (DURABLE_KEYS.has(key)) await this.#durable.setString(key, value);
     else await prefs.setString(key, value);
   }
 
@@ -64,8 +82,12 @@ export class StorageService {
 
   async deleteKey(key: string): Promise<void> {
     const prefs = await this.#store();
-    if (isCredentialKey(key)) await this.#credentials.delete(key);
-    else await prefs.remove(key);
+    if (isCredentialKey(key)) {
+      await this.#credentials.delete(key);
+      return;
+    }
+    if (DURABLE_KEYS.has(key) && this.#durable !== prefs) await this.#durable.remove(key);
+    await prefs.remove(key);
   }
 
   async remove(key: string): Promise<void> {

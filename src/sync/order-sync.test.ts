@@ -326,7 +326,7 @@ describe("sync manager over the stand-in", () => {
     const result = await manager().synchronizePendingOrders();
     // The download catches its own failure: a failure result, but no escaped error, so no message.
     expect(result.success).toBe(false);
-    expect(result.message).toBe("Sitzung abgelaufen – bitte melden Sie sich erneut an");
+    expect(result.message).toBe("Ihre Sitzung ist abgelaufen oder ungültig. Bitte erneut anmelden.");
     expect(logged().filter((l) => l.includes("SnackBarService"))).toEqual([]);
   });
 });

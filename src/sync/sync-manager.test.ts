@@ -104,7 +104,7 @@ describe("wrapping", () => {
       logs.clear();
       expect(await run()).toEqual({
         success: false,
-        message: "Sitzung abgelaufen – bitte melden Sie sich erneut an",
+        message: "Ihre Sitzung ist abgelaufen oder ungültig. Bitte erneut anmelden.",
       });
       expect(logs.lines).toContain(`Fehler bei der Synchronisierung: Exception: ${message}`);
       expect(signInMessages()).toEqual(

@@ -58,4 +58,9 @@ export class CartDao {
   deleteCartById(id: string): Promise<number> {
     return this.attachedDatabase.deleteWhere(this.#carts, '"id" = ?', [id]);
   }
+
+  /** The step of `deleteCartById`, for a unit of work that deletes a cart with its lines. */
+  deleteCartByIdStep(id: string): UnitStep {
+    return this.attachedDatabase.deleteStep(this.#carts, '"id" = ?', [id]);
+  }
 }

@@ -39,6 +39,11 @@ export class CartLineDao {
     return this.attachedDatabase.deleteWhere(this.#lines, '"cart_id" = ?', [cartId]);
   }
 
+  /** The step of `deleteLinesForCart`, for a unit of work that deletes a cart with its lines. */
+  deleteLinesForCartStep(cartId: string): UnitStep {
+    return this.attachedDatabase.deleteStep(this.#lines, '"cart_id" = ?', [cartId]);
+  }
+
   /** Plain inserts in list order as one unit of work: every row is checked first, then all are stored or none. */
   async insertMultipleLines(lines: readonly CartLinesDbTableCompanion[]): Promise<void> {
     await this.attachedDatabase.unit(this.insertLineSteps(lines));

@@ -6,13 +6,17 @@ import { createMemoryCredentialStore, type EncryptedCredentialStore } from "../c
 import { FetchHttpClient, type HttpClient } from "../http.ts";
 import { normalizeBackendUrl, type Platform } from "../platform.ts";
 import { openNodeConnection } from "../sqlite/node.ts";
+import { MemorySubmissionStore, type SubmissionStore } from "../submission-store.ts";
 import { SwitchableConnectivity } from "./connectivity.ts";
 import { createFileCredentialStore } from "./credential-store.ts";
 import { NodeFileStore } from "./file-store.ts";
 import { JsonFileKeyValueStore } from "./key-value-store.ts";
+import { FileSubmissionStore } from "./submission-store.ts";
 
 export interface NodePlatform extends Platform {
   keyValueStore: JsonFileKeyValueStore;
+  durablePreferences: JsonFileKeyValueStore;
+  submissionStore: SubmissionStore;
   credentialStore: EncryptedCredentialStore;
   connectivity: SwitchableConnectivity;
   fileStore: NodeFileStore;
@@ -24,8 +28,9 @@ export interface NodePlatform extends Platform {
 
 /**
  * The adapters of tests, benchmarks and tools. With `dataDir` the stores and the database are real files in
- * it ("preferences.json", "credentials.json", "credentials.key", "veltrano.sqlite"); without it they live
- * in memory.
+ * it ("preferences.json", "durable-preferences.json", "credentials.json", "credentials.key", the folder
+ * "submissions", "veltrano.sqlite"); without it they live in memory. The durable ones are flushed to
+ * disk before a write resolves.
  * The temporary directory of the file store is `temporaryDirectory`, else "tmp" in `dataDir`, else a
  * folder of its own under the system's temporary directory (made only when a cache first writes).
  */
@@ -43,6 +48,14 @@ export function createNodePlatform(options: {
     keyValueStore: new JsonFileKeyValueStore(
       dataDir === null ? null : path.join(dataDir, "preferences.json"),
     ),
+    durablePreferences: new JsonFileKeyValueStore(
+      dataDir === null ? null : path.join(dataDir, "durable-preferences.json"),
+      { durable: true },
+    ),
+    submissionStore:
+      dataDir === null
+        ? new MemorySubmissionStore()
+        : new FileSubmissionStore(path.join(dataDir, "submissions")),
     credentialStore: dataDir === null ? createMemoryCredentialStore() : createFileCredentialStore(dataDir),
     connectivity,
     fileStore: new NodeFileStore({

@@ -13,7 +13,8 @@ import { readJsonFile, writeJsonFile } from "./json-file.ts";
 export class JsonFileKeyValueStore extends MapKeyValueStore {
   readonly filePath: string | null;
 
-  constructor(filePath: string | null) {
+  /** `durable`: every write is flushed to disk (file and folder) before it resolves. */
+  constructor(filePath: string | null, options: { durable?: boolean } = {}) {
     super(
       filePath === null
         ? {}
@@ -34,6 +35,8 @@ export class JsonFileKeyValueStore extends MapKeyValueStore {
               writeJsonFile(
                 filePath,
                 Object.fromEntries([...values].map(([key, value]) => [key, encodeStoredValue(value)])),
+                0o600,
+                options,
               ),
           },
     );

@@ -10,19 +10,26 @@ export class DatabaseInUseError extends Error {
 
 const LOCK_NAME = "veltrano-database";
 
-/** Holds the tab's lock on the database for as long as the worker lives; false when another tab has it. */
+/**
+ * How long a new tab waits for the lock: a tab that is closing (the app reopened at once, a reload)
+ * still holds it for a moment while its worker ends.
+ */
+export const LOCK_WAIT_MS = 5_000;
+
+/**
+ * Holds the tab's lock on the database for as long as the worker lives; false when another tab still
+ * has it after `LOCK_WAIT_MS`.
+ */
 function holdLock(): Promise<boolean> {
   const locks = (globalThis.navigator as Navigator | undefined)?.locks;
   if (!locks) return Promise.resolve(true);
   return new Promise((resolve) => {
-    void locks.request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-      if (!lock) {
-        resolve(false);
-        return undefined;
-      }
-      resolve(true);
-      return new Promise<void>(() => {});
-    });
+    locks
+      .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        resolve(true);
+        return new Promise<void>(() => {});
+      })
+      .catch(() => resolve(false));
   });
 }
 

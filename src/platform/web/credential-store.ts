@@ -4,6 +4,7 @@ import {
   EncryptedCredentialStore,
   generateCredentialKey,
 } from "../credential-store.ts";
+import { done, lazyDatabase, request } from "./indexed-db.ts";
 
 // The browser's credential store: one IndexedDB database holding the non-extractable AES-GCM key
 // (a CryptoKey is stored as is; script can use it but never read its bytes) and the encrypted records.
@@ -13,21 +14,6 @@ const DB_VERSION = 1;
 const KEYS = "keys";
 const RECORDS = "records";
 const KEY_ID = "credential-key";
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new DOMException("Transaction aborted", "AbortError"));
-  });
-}
 
 export function openCredentialDatabase(factory: IDBFactory = indexedDB): Promise<IDBDatabase> {
   const open = factory.open(DB_NAME, DB_VERSION);
@@ -88,14 +74,7 @@ export class IndexedDbCipherRecordStore implements CipherRecordStore {
 }
 
 export function createWebCredentialStore(factory: IDBFactory = indexedDB): EncryptedCredentialStore {
-  let opening: Promise<IDBDatabase> | undefined;
-  const db = () => {
-    opening ??= openCredentialDatabase(factory).catch((error) => {
-      opening = undefined;
-      throw error;
-    });
-    return opening;
-  };
+  const db = lazyDatabase(() => openCredentialDatabase(factory));
   return new EncryptedCredentialStore({
     records: new IndexedDbCipherRecordStore(db),
     key: async () => loadOrCreateWebKey(await db()),

@@ -3,6 +3,7 @@ import { WebStorageKeyValueStore } from "../key-value-store.ts";
 import { normalizeBackendUrl, type Platform } from "../platform.ts";
 import { WebConnectivity } from "./connectivity.ts";
 import { createWebCredentialStore } from "./credential-store.ts";
+import { createDurableStores } from "./durable-stores.ts";
 import { WebFileStore } from "./file-store.ts";
 
 /**
@@ -26,12 +27,16 @@ export async function loadBackendUrl(
 }
 
 /**
- * The browser's adapters: localStorage, the IndexedDB credential store, navigator connectivity, the
- * origin-private file system for the image cache, fetch.
+ * The browser's adapters: localStorage, the IndexedDB credential store, the IndexedDB stores written
+ * with strict durability (the sign-out marker, the order submission records), navigator connectivity,
+ * the origin-private file system for the image cache, fetch.
  */
 export async function createWebPlatform(options: { backendUrl?: string } = {}): Promise<Platform> {
+  const durable = createDurableStores(indexedDB);
   return {
     keyValueStore: new WebStorageKeyValueStore(localStorage),
+    durablePreferences: durable.durablePreferences,
+    submissionStore: durable.submissionStore,
     credentialStore: createWebCredentialStore(indexedDB),
     connectivity: new WebConnectivity(navigator, window),
     fileStore: new WebFileStore({ storage: navigator.storage, indexedDB }),

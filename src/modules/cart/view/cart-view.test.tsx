@@ -2,7 +2,9 @@ import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CartModel } from "../../../carts/cart-model.ts";
+import { SUBMISSION_RECORD_UNREADABLE_MESSAGE } from "../../../carts/cart-service.ts";
 import type { Customer } from "../../../models/customer.ts";
+import { NetworkException } from "../../../platform/http.ts";
 import { GlobalSelectedCustomerService } from "../../../services/global-selected-customer-service.ts";
 import { appIdle } from "../../../widgets/navigator.test-support.ts";
 import {
@@ -359,6 +361,59 @@ describe("order submission", () => {
       expect(world.services.http.sent("POST /orders")).toHaveLength(0);
     },
   );
+});
+
+describe("an order whose outcome is open", () => {
+  it("a lost answer: the cart says its state is unknown, takes no changes, and 'Erneut senden' sends the same order", async () => {
+    world.services.http.on("POST /orders", [
+      { error: new NetworkException("Failed to fetch") },
+      { status: 201, body: '{"id":"ERP-1"}' },
+    ]);
+    const cart = await cartWith(k1, [["100001", 2]]);
+    await showCart(cart);
+    await userEvent.click(screen.getByRole("button", { name: "Absenden" }));
+    await dialogButton("Bestellung bestätigen", "Bestellung absenden");
+    const unknown = await screen.findByRole("dialog", { name: "Übermittlungsstatus unbekannt" });
+    expect(unknown.textContent).toContain("Sie ist möglicherweise bereits eingegangen.");
+    expect(unknown.textContent).not.toContain("Bestellung konnte nicht übermittelt werden");
+    await dialogButton("Übermittlungsstatus unbekannt", "OK");
+    await calm();
+
+    const header = within(screen.getByTestId("cart-header"));
+    expect(header.getByText("Übermittlungsstatus unbekannt")).toBeTruthy();
+    expect(header.getByText(/möglicherweise bereits eingegangen/)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Kunde wechseln" })).toBeNull();
+    for (const name of ["Schnellerfassung", "Lieferdatum", "Notiz", "Absenden"])
+      expect(bar().queryByRole("button", { name })).toBeNull();
+    expect(within(card("Schraube M6")).queryByRole("button", { name: "Mehr" })).toBeNull();
+
+    await userEvent.click(bar().getByRole("button", { name: "Erneut senden" }));
+    const confirmation = await screen.findByRole("dialog", { name: "Bestellung bestätigen" });
+    expect(confirmation.textContent).toContain("möglicherweise bereits beim Server eingegangen");
+    await userEvent.click(within(confirmation).getByRole("button", { name: "Erneut senden" }));
+    await screen.findByRole("dialog", { name: "Bestellung übermittelt" });
+    const posts = world.services.http.sent("POST /orders");
+    expect(posts).toHaveLength(2);
+    expect(posts[1]!.headers["Idempotency-Key"]).toBe(posts[0]!.headers["Idempotency-Key"]);
+    expect(posts[1]!.body).toBe(posts[0]!.body);
+    expect(cart.isOpen).toBe(false);
+  });
+
+  it("an unreadable record found at start-up is shown at its cart, which stays as it was", async () => {
+    const cart = await cartWith(k1, [["100001", 1]]);
+    await world.services.platform.submissionStore.put({
+      cartId: cart.id,
+      idempotencyKey: "not-a-uuid",
+      payloadHash: "",
+      payload: "{}",
+      createdAt: "2025-03-14T09:00:00.000Z",
+    });
+    await world.collection.initialize();
+    await showCart(world.collection.activeCart!);
+    expect(screen.getByRole("status").textContent).toBe(SUBMISSION_RECORD_UNREADABLE_MESSAGE);
+    expect(bar().getByRole("button", { name: "Absenden" })).toBeTruthy();
+    expect(world.services.http.sent("POST /orders")).toHaveLength(0);
+  });
 });
 
 describe("customer change", () => {

@@ -3,12 +3,14 @@ import CheckIcon from "@mui/icons-material/Check";
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import DialpadIcon from "@mui/icons-material/Dialpad";
 import EditIcon from "@mui/icons-material/Edit";
+import HelpOutlineIcon from "@mui/icons-material/HelpOutlineOutlined";
 import NoteAddIcon from "@mui/icons-material/NoteAdd";
 import PersonIcon from "@mui/icons-material/Person";
 import RestartAltIcon from "@mui/icons-material/RestartAlt";
 import SendOutlinedIcon from "@mui/icons-material/SendOutlined";
 import ShoppingCartIcon from "@mui/icons-material/ShoppingCart";
 import ShoppingCartOutlinedIcon from "@mui/icons-material/ShoppingCartOutlined";
+import Alert from "@mui/material/Alert";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -20,6 +22,7 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { CartCollection } from "../../../carts/cart-collection.ts";
 import type { CartModel } from "../../../carts/cart-model.ts";
+import { SUBMISSION_UNKNOWN_EXPLANATION, SUBMISSION_UNKNOWN_TITLE } from "../../../carts/cart-service.ts";
 import { errorText } from "../../../services/exception.ts";
 import { GlobalSelectedCustomerService } from "../../../services/global-selected-customer-service.ts";
 import { OrderService } from "../../../services/order-service.ts";
@@ -50,6 +53,8 @@ import { VisibleOnly } from "./visible-only.tsx";
 
 const GREEN = "#2e7d32";
 const ORANGE = "#ef6c00";
+/** The orange of texts on a light background, dark enough to read. */
+const ORANGE_TEXT = "#b53d00";
 const BLUE = "#1565c0";
 const DARK_GREY = "#616161";
 
@@ -156,9 +161,19 @@ function CartArea({ services, quickEntry, isSubmitting, submissionHost }: CartAr
   if (cart === null) return <EmptyView />;
   if (cart.isLoading) return <Centered>{<CircularProgress aria-label="Warenkorb wird geladen" />}</Centered>;
   const open = cart.isOpen;
+  const unknown = cart.isSubmissionUnknown;
+  let header: ReactNode;
+  if (unknown) header = <UnknownSubmissionHeader cart={cart} />;
+  else if (open) header = <OpenCartHeader collection={collection} cart={cart} />;
+  else header = <SubmittedCartHeader cart={cart} />;
   return (
     <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      {open ? <OpenCartHeader collection={collection} cart={cart} /> : <SubmittedCartHeader cart={cart} />}
+      {header}
+      {open && !unknown && cart.submissionProblem !== null && (
+        <Alert severity="warning" role="status" sx={{ borderRadius: 0 }}>
+          {cart.submissionProblem}
+        </Alert>
+      )}
       <Box role="list" aria-label="Positionen" sx={{ flex: 1, minHeight: 0, overflowY: "auto", py: 1 }}>
         {[...cart.items.values()].map((line) => (
           <Box role="listitem" key={line.product.id}>
@@ -166,7 +181,7 @@ function CartArea({ services, quickEntry, isSubmitting, submissionHost }: CartAr
               <CartLineCard
                 cart={cart}
                 product={line.product}
-                editable={open}
+                editable={open && !unknown}
                 version={version}
                 services={services}
               />
@@ -304,6 +319,40 @@ function OpenCartHeader({ collection, cart }: { collection: CartCollection; cart
   );
 }
 
+/** A cart whose order may already have reached the backend: it takes no changes until it is sent again. */
+function UnknownSubmissionHeader({ cart }: { cart: CartModel }) {
+  return (
+    <Box
+      data-testid="cart-header"
+      sx={{
+        display: "flex",
+        alignItems: "flex-start",
+        gap: 1.5,
+        px: 2,
+        py: 1.5,
+        bgcolor: alpha(ORANGE, 0.1),
+        borderBottom: 1,
+        borderColor: "divider",
+      }}
+    >
+      <Avatar sx={{ bgcolor: alpha(ORANGE, 0.15), color: ORANGE_TEXT }}>
+        <HelpOutlineIcon />
+      </Avatar>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 700 }}>
+          {cart.customer?.displayName ?? "Kein Kunde"}
+        </Typography>
+        <Typography variant="body2" sx={{ color: ORANGE_TEXT, fontWeight: 700 }}>
+          {SUBMISSION_UNKNOWN_TITLE}
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          {SUBMISSION_UNKNOWN_EXPLANATION}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
 function SubmittedCartHeader({ cart }: { cart: CartModel }) {
   return (
     <Box
@@ -387,7 +436,15 @@ function BottomBar(props: BottomBarProps) {
       </Box>
       <Box sx={{ flex: "1 1 0", minWidth: 0 }} />
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, justifyContent: "flex-end" }}>
-        {cart.isOpen ? (
+        {cart.isSubmissionUnknown ? (
+          isSubmitting ? (
+            <SubmissionProgress />
+          ) : (
+            <BarButton color={GREEN} icon={<SendOutlinedIcon />} onClick={props.onSubmit} minWidth={120}>
+              Erneut senden
+            </BarButton>
+          )
+        ) : cart.isOpen ? (
           <>
             <BarButton color={BLUE} icon={<DialpadIcon />} onClick={props.onQuickEntry}>
               Schnellerfassung
@@ -404,17 +461,7 @@ function BottomBar(props: BottomBarProps) {
               Notiz
             </BarButton>
             {isSubmitting ? (
-              <Box
-                sx={{
-                  width: 120,
-                  height: 40,
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "center",
-                }}
-              >
-                <CircularProgress size={28} aria-label="Bestellung wird übermittelt" />
-              </Box>
+              <SubmissionProgress />
             ) : (
               <BarButton color={GREEN} icon={<SendOutlinedIcon />} onClick={props.onSubmit} minWidth={120}>
                 Absenden
@@ -427,6 +474,14 @@ function BottomBar(props: BottomBarProps) {
           </BarButton>
         )}
       </Box>
+    </Box>
+  );
+}
+
+function SubmissionProgress() {
+  return (
+    <Box sx={{ width: 120, height: 40, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <CircularProgress size={28} aria-label="Bestellung wird übermittelt" />
     </Box>
   );
 }

@@ -10,7 +10,7 @@ import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import type { CartCollection } from "../../../carts/cart-collection.ts";
 import type { CartModel } from "../../../carts/cart-model.ts";
-import { CartService } from "../../../carts/cart-service.ts";
+import { CartService, SUBMISSION_UNKNOWN_TITLE } from "../../../carts/cart-service.ts";
 import type { ServiceRegistry } from "../../../platform/service-registry.ts";
 import { AuthService } from "../../../services/auth-service.ts";
 import { errorText } from "../../../services/exception.ts";
@@ -103,13 +103,19 @@ export async function showOrderConfirmationDialog(host: SubmissionHost, cart: Ca
   const gross = await cart.totalPrice();
   const submitting = host.isSubmitting();
   const note = cart.dbCartData?.orderNote ?? null;
+  // Sending again sends the recorded order unchanged; the user knows it may already have arrived.
+  const again = cart.isSubmissionUnknown;
   await showDialog<void>(
     (close) => (
       <>
         <DialogTitle id="order-confirmation-title">Bestellung bestätigen</DialogTitle>
         <DialogContent>
           <DialogContentText component="div" sx={{ display: "flex", flexDirection: "column", gap: 0.5 }}>
-            <Typography>Möchten Sie die folgende Bestellung absenden?</Typography>
+            <Typography>
+              {again
+                ? "Diese Bestellung ist möglicherweise bereits beim Server eingegangen. Möchten Sie sie erneut senden?"
+                : "Möchten Sie die folgende Bestellung absenden?"}
+            </Typography>
             <Typography>{`Kunde: ${customer.displayName}`}</Typography>
             <Typography>{`Kundennummer: ${customer.number}`}</Typography>
             <Typography>{`Positionen: ${cart.items.size}`}</Typography>
@@ -138,7 +144,13 @@ export async function showOrderConfirmationDialog(host: SubmissionHost, cart: Ca
               void submitOrder(host, cart, close);
             }}
           >
-            {submitting ? <CircularProgress size={20} sx={{ color: "#fff" }} /> : "Bestellung absenden"}
+            {submitting ? (
+              <CircularProgress size={20} sx={{ color: "#fff" }} />
+            ) : again ? (
+              "Erneut senden"
+            ) : (
+              "Bestellung absenden"
+            )}
           </Button>
         </DialogActions>
       </>
@@ -184,25 +196,35 @@ async function submitOrder(
   afterNextFrame(() => host.setSubmitting(false));
   if (success) {
     console.log("DEBUG: Showing success dialog...");
-    showResultDialog(host, true, "Ihre Bestellung wurde erfolgreich übermittelt.");
+    showResultDialog(host, "success", "Ihre Bestellung wurde erfolgreich übermittelt.");
+  } else if (cart.isSubmissionUnknown) {
+    // Not a failure: the order may have arrived. The message says so and how to send it again.
+    console.log("DEBUG: Showing unknown submission state dialog...");
+    showResultDialog(host, "unknown", message ?? SUBMISSION_UNKNOWN_TITLE);
   } else {
     console.log("DEBUG: Showing error dialog...");
     showResultDialog(
       host,
-      false,
+      "failure",
       "Bestellung konnte nicht übermittelt werden.\nFehler: " + (message ?? "Unbekannter Fehler"),
     );
   }
 }
 
+const RESULT_TITLES = {
+  success: "Bestellung übermittelt",
+  failure: "Fehler bei Übermittlung",
+  unknown: SUBMISSION_UNKNOWN_TITLE,
+} as const;
+
 /** The outcome, shown through the application's navigator so that it does not depend on the cart view. */
-function showResultDialog(host: SubmissionHost, success: boolean, message: string): void {
+function showResultDialog(host: SubmissionHost, outcome: keyof typeof RESULT_TITLES, message: string): void {
   if (AuthService.navigatorKey.currentState === null) {
     console.log("ERROR: Cannot show result dialog, global context is null.");
     if (host.isMounted()) host.messages.showPlain({ text: "Dialog-Kontextfehler. Meldung: " + message });
     return;
   }
-  const title = success ? "Bestellung übermittelt" : "Fehler bei Übermittlung";
+  const title = RESULT_TITLES[outcome];
   void showDialog<void>(
     (close) => (
       <>

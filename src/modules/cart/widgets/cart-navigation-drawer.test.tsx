@@ -1,6 +1,7 @@
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { failing } from "../../../carts/cart-model.test-support.ts";
 import { CartService } from "../../../carts/cart-service.ts";
 import type { Customer } from "../../../models/customer.ts";
 import { Exception } from "../../../services/exception.ts";
@@ -105,6 +106,22 @@ describe("cart side panel", () => {
     await userEvent.click(within(confirm).getByRole("button", { name: "Löschen" }));
     await waitFor(() => expect(world.collection.cartsById.has(first.id)).toBe(false));
     expect(await screen.findByText("Der Warenkorb wurde erfolgreich gelöscht.")).toBeTruthy();
+  });
+
+  it("reports a deletion the table refused; the cart stays", async () => {
+    await world.cartFor(k1);
+    await failing(world.db, "carts", "DELETE");
+    await showPanel();
+    await userEvent.click(panel().getByRole("button", { name: "Aktionen für Bäckerei Sonne" }));
+    await userEvent.click(screen.getByRole("menuitem", { name: "Löschen" }));
+    const confirm = await screen.findByRole("dialog", { name: "Warenkorb löschen" });
+    await userEvent.click(within(confirm).getByRole("button", { name: "Löschen" }));
+    const alert = await screen.findByRole("alert");
+    expect(within(alert).getByText("Fehler beim Löschen")).toBeTruthy();
+    expect(
+      within(alert).getByText("Der Warenkorb konnte nicht gelöscht werden; er ist unverändert gespeichert."),
+    ).toBeTruthy();
+    expect(items().map((i) => i.text?.startsWith("Bäckerei Sonne"))).toEqual([true]);
   });
 
   it("shows the failure of a new cart by its text", async () => {

@@ -1,6 +1,7 @@
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { failing } from "../../../carts/cart-model.test-support.ts";
 import type { Customer } from "../../../models/customer.ts";
 import { appIdle } from "../../../widgets/navigator.test-support.ts";
 import { type CartScreens, cartScreens, cartsIdle, showHome } from "../view/cart-view.test-support.tsx";
@@ -192,5 +193,26 @@ describe("carts dialog", () => {
     await userEvent.click(within(cartsDialog()).getByRole("button", { name: "Schließen" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(indicator().textContent).toContain("Kein Warenkorb");
+  });
+
+  it("reports a deletion the table refused; the cart stays with its lines", async () => {
+    const cart = await world.cartFor(k1);
+    await cart.add(await world.product("100001"));
+    await failing(world.db, "carts", "DELETE");
+    await showHome(world);
+    await openCartsDialog();
+    await userEvent.click(within(cartsDialog()).getByRole("button", { name: "Warenkorb löschen" }));
+    await userEvent.click(
+      within(screen.getByRole("dialog", { name: "Warenkorb löschen" })).getByRole("button", {
+        name: "Löschen",
+      }),
+    );
+    // The message lies under the open dialog (hidden from the accessibility tree meanwhile).
+    await screen.findByText("Der Warenkorb konnte nicht gelöscht werden; er ist unverändert gespeichert.");
+    expect(screen.getByText("Fehler beim Löschen")).toBeTruthy();
+    expect(screen.queryByText("Der Warenkorb wurde erfolgreich gelöscht.")).toBeNull();
+    await cartsDialogAgain();
+    expect(rows().map((row) => row.text)).toEqual(["1Bäckerei Sonne1 Artikel • 1.234,50\u00a0€"]);
+    expect(await world.db.cartLineDao.getLinesForCart(cart.id)).toHaveLength(1);
   });
 });

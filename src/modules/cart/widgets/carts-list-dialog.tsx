@@ -112,8 +112,12 @@ export function CartsListDialog({ close }: CartsListDialogProps) {
       destructive: true,
     });
     if (answer !== true) return;
-    await collection.deleteCart(cart.id);
-    SnackBarService.showSuccess("Der Warenkorb wurde erfolgreich gelöscht.", "Warenkorb gelöscht");
+    try {
+      await collection.deleteCart(cart.id);
+      SnackBarService.showSuccess("Der Warenkorb wurde erfolgreich gelöscht.", "Warenkorb gelöscht");
+    } catch (error) {
+      SnackBarService.showError(errorText(error), "Fehler beim Löschen");
+    }
   };
 
   return (

@@ -23,7 +23,8 @@ export function AddToCartControls({ product }: { product: Product }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const quantity = quantityInCart(cart, product);
 
-  if (!cart.isOpen) {
+  // A cart whose order may already have arrived takes no changes either.
+  if (!cart.isOpen || cart.isSubmissionUnknown) {
     if (quantity < 1) return null;
     return (
       <Box sx={{ display: "flex", justifyContent: "center", mt: 2 }}>

@@ -34,7 +34,8 @@ export function CartControls({ product }: { product: Product }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   if (cart === null) return <NoCartWarning />;
   const quantity = quantityInCart(cart, product);
-  if (!cart.isOpen) return <SubmittedCartControls quantity={quantity} />;
+  // A cart whose order may already have arrived takes no changes either.
+  if (!cart.isOpen || cart.isSubmissionUnknown) return <SubmittedCartControls quantity={quantity} />;
 
   const minus = () => {
     console.log("DEBUG: Minus-Button geklickt für Produkt " + product.number);

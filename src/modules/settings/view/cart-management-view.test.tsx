@@ -287,7 +287,9 @@ describe("cart administration", () => {
     await userEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Löschen" }));
     const alert = await screen.findByRole("alert");
     expect(within(alert).getByText("Fehler beim Löschen")).toBeTruthy();
-    expect(within(alert).getByText("Exception: Der Warenkorb konnte nicht gelöscht werden.")).toBeTruthy();
+    expect(
+      within(alert).getByText("Der Warenkorb konnte nicht gelöscht werden; er ist unverändert gespeichert."),
+    ).toBeTruthy();
     expect(screen.queryByText("Der Warenkorb wurde erfolgreich entfernt.")).toBeNull();
     await waitFor(() => expect(tileIds()).toEqual(["ID: cart_1"]));
   });

@@ -225,9 +225,6 @@ export function CartManagementScreen() {
     setIsLoading(true);
     try {
       await cartCollection.deleteCart(cartId);
-      // The collection logs a failed deletion instead of failing: the table tells whether it is gone.
-      if ((await database.cartDao.getCartById(cartId)) !== null)
-        throw new Exception("Der Warenkorb konnte nicht gelöscht werden.");
       SnackBarService.showSuccess("Der Warenkorb wurde erfolgreich entfernt.", "Warenkorb gelöscht");
       await loadCarts();
     } catch (error) {

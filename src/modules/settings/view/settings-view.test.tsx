@@ -127,7 +127,7 @@ describe("settings page", () => {
     await userEvent.click(screen.getByRole("button", { name: "Daten aktualisieren" }));
     const bar = await screen.findByRole("status");
     expect(bar.textContent).toBe(
-      "Fehler bei der Aktualisierung: Sitzung abgelaufen – bitte melden Sie sich erneut an",
+      "Fehler bei der Aktualisierung: Ihre Sitzung ist abgelaufen oder ungültig. Bitte erneut anmelden.",
     );
     expect(getComputedStyle(bar).backgroundColor).toBe("rgb(198, 40, 40)");
   });

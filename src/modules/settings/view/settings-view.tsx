@@ -151,9 +151,17 @@ export function SettingsView() {
       destructive: true,
     });
     if (confirmed !== true) return;
-    // The session ends in memory before the service first waits, so the new first page already shows
-    // the sign-in form; the remembered credentials stay for that form only.
-    auth.logout().catch(() => {});
+    // The sign-in form shows once the sign-out is on disk, so a tab closed right after it still does
+    // not sign in by itself; the remembered credentials stay for that form only.
+    try {
+      await auth.logout();
+    } catch (error) {
+      SnackBarService.showError(
+        "Die Abmeldung konnte nicht gespeichert werden: " + errorText(error),
+        "Abmelden fehlgeschlagen",
+      );
+      return;
+    }
     navigator.pushNamedAndRemoveUntil("/");
   };
 

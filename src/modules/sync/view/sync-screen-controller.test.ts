@@ -276,7 +276,7 @@ describe("full run", () => {
       results: {
         customers: new SyncResult(false, "Keine Verbindung zum Server"),
         priceLists: new SyncResult(false, "Wartungsarbeiten (Status 503)"),
-        orders: new SyncResult(false, "Sitzung abgelaufen – bitte melden Sie sich erneut an"),
+        orders: new SyncResult(false, "Ihre Sitzung ist abgelaufen oder ungültig. Bitte erneut anmelden."),
       },
       cacheCleared: false,
     });
