@@ -32,6 +32,7 @@ import { BackAppBar } from "../../../widgets/back-app-bar.tsx";
 import { useMessages } from "../../../widgets/message-host.tsx";
 import { useNavigator } from "../../../widgets/navigator.tsx";
 import { PopupMenuButton, type PopupMenuEntry } from "../../../widgets/popup-menu.tsx";
+import { ScrollArea } from "../../../widgets/scroll-area.tsx";
 import { useIsMounted } from "../../../widgets/use-is-mounted.ts";
 import {
   checkDatabaseDirectly,
@@ -300,7 +301,7 @@ function LoadedOrder({
           </>
         }
       />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <ScrollArea label={`Bestellung ${number}`}>
         <Box
           sx={{
             display: "flex",
@@ -373,7 +374,7 @@ function LoadedOrder({
             <OrderLinesSection lines={lines} />
           </SectionCard>
         </Box>
-      </Box>
+      </ScrollArea>
     </>
   );
 }
