@@ -12,7 +12,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Card from "@mui/material/Card";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useMemo } from "react";
+import { type ReactNode, useEffect, useMemo, useState } from "react";
 import type { CartLine } from "../../../models/cart-line.ts";
 import type { CartModel } from "../../../models/cart-model.ts";
 import type { GlobalSelectedCustomerService } from "../../../services/global-selected-customer-service.ts";
@@ -75,13 +75,22 @@ export interface CartLineCardProps {
   product: Product;
   /** Whether the cart is open (editable) or submitted (read-only). */
   editable: boolean;
+  /** An open cart whose order is being sent: its controls are shown, but take no taps. */
+  locked?: boolean;
   /** The cart's notification count: every notification looks everything up anew. */
   version: number;
   services: CartLineServices;
 }
 
 /** One line of the cart: picture, names, stock, open deliveries, prices, quantity and the line's details. */
-export function CartLineCard({ cart, product, editable, version, services }: CartLineCardProps) {
+export function CartLineCard({
+  cart,
+  product,
+  editable,
+  locked = false,
+  version,
+  services,
+}: CartLineCardProps) {
   const line = cart.lineFor(product);
   const price = useFuture(() => cart.getPrice(product), [cart, product, version], 0);
   const sumPrice = useFuture<number | null>(() => cart.getPrice(product), [cart, product, version], null);
@@ -147,6 +156,7 @@ export function CartLineCard({ cart, product, editable, version, services }: Car
             <Box sx={{ display: "flex", alignItems: "center" }}>
               <IconButton
                 aria-label="Weniger"
+                disabled={locked}
                 onClick={() => {
                   console.log("DEBUG: Remove button pressed for " + product.number);
                   void cart.remove(product);
@@ -171,6 +181,7 @@ export function CartLineCard({ cart, product, editable, version, services }: Car
               </Box>
               <IconButton
                 aria-label="Mehr"
+                disabled={locked}
                 onClick={() => {
                   console.log("DEBUG: Add button pressed for " + product.number);
                   void cart.add(product);
@@ -201,7 +212,7 @@ export function CartLineCard({ cart, product, editable, version, services }: Car
         </Box>
       </Box>
       {editable ? (
-        <LineDetails cart={cart} product={product} line={line} />
+        <LineDetails cart={cart} product={product} line={line} locked={locked} />
       ) : (
         <SubmittedLineDetails line={line} />
       )}
@@ -253,6 +264,8 @@ function ProductPicture({ product, version }: { product: Product; version: numbe
     },
     [url],
   );
+  // Bytes the browser cannot decode show the crossed-out picture, not a broken one.
+  const [undecodable, setUndecodable] = useState<string | null>(null);
   return (
     <Box
       sx={{
@@ -269,7 +282,7 @@ function ProductPicture({ product, version }: { product: Product; version: numbe
         justifyContent: "center",
       }}
     >
-      {url === null ? (
+      {url === null || url === undecodable ? (
         <Box
           sx={{
             width: "100%",
@@ -287,6 +300,7 @@ function ProductPicture({ product, version }: { product: Product; version: numbe
           component="img"
           src={url}
           alt={product.displayName}
+          onError={() => setUndecodable(url)}
           sx={{ maxWidth: "100%", maxHeight: "100%", objectFit: "contain" }}
         />
       )}
@@ -294,7 +308,17 @@ function ProductPicture({ product, version }: { product: Product; version: numbe
   );
 }
 
-function LineDetails({ cart, product, line }: { cart: CartModel; product: Product; line: CartLine }) {
+function LineDetails({
+  cart,
+  product,
+  line,
+  locked,
+}: {
+  cart: CartModel;
+  product: Product;
+  line: CartLine;
+  locked: boolean;
+}) {
   const date = line.desiredDeliveryDate;
   const discount = discountText(line);
   const comment = line.comment !== null && line.comment !== "" ? line.comment : null;
@@ -320,18 +344,21 @@ function LineDetails({ cart, product, line }: { cart: CartModel; product: Produc
       <DetailField
         icon={<CalendarTodayIcon fontSize="small" />}
         label="Lieferdatum"
+        disabled={locked}
         value={date === null ? null : Formatters.formatDate(date)}
         onClick={() => void editDate()}
       />
       <DetailField
         icon={<LocalOfferIcon fontSize="small" />}
         label="Rabatt"
+        disabled={locked}
         value={discount}
         onClick={() => void editDiscount()}
       />
       <DetailField
         icon={<CommentIcon fontSize="small" />}
         label="Kommentar"
+        disabled={locked}
         value={comment}
         onClick={() => void editComment()}
       />
@@ -339,12 +366,19 @@ function LineDetails({ cart, product, line }: { cart: CartModel; product: Produc
   );
 }
 
-function DetailField(props: { icon: ReactNode; label: string; value: string | null; onClick: () => void }) {
-  const { icon, label, value, onClick } = props;
+function DetailField(props: {
+  icon: ReactNode;
+  label: string;
+  value: string | null;
+  disabled: boolean;
+  onClick: () => void;
+}) {
+  const { icon, label, value, disabled, onClick } = props;
   const set = value !== null;
   return (
     <ButtonBase
       onClick={onClick}
+      disabled={disabled}
       aria-label={set ? `${label}: ${value}` : label}
       sx={{
         flex: "1 1 0",
