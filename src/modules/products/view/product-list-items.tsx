@@ -246,7 +246,8 @@ function ImageSection({ product, onOpen }: ProductItemProps) {
   const url = useProductPicture(product, PICTURE_DELAY_MS);
   return (
     <ButtonBase
-      aria-label={product.displayName}
+      // The placeholder's text is part of what the button shows, so it is part of its name.
+      aria-label={url === null ? `${product.displayName}, Kein Bild verfügbar` : product.displayName}
       onClick={() => onOpen(product)}
       sx={{
         width: "100%",
