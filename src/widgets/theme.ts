@@ -96,8 +96,8 @@ export function createAppTheme(): Theme {
             "html, body": { overscrollBehaviorY: "none" },
             "html, body, #root": { height: "100%" },
             // A long name without a place to break (an article number, a mail address) wraps where it
-            // must instead of running out of its card.
-            body: { overflowWrap: "anywhere" },
+            // must instead of running out of its card; words that fit stay whole (buttons keep theirs).
+            body: { overflowWrap: "break-word" },
           },
         },
         MuiAppBar: {
@@ -151,6 +151,24 @@ export function createAppTheme(): Theme {
           },
         },
         MuiTooltip: { defaultProps: { enterTouchDelay: 500 } },
+        // The calendar's days, years and months are 48 px targets: seven days of 48 px make the
+        // calendar 336 px wide, six weeks of them (with their 2 px margins) 312 px high.
+        MuiPickerDay: {
+          styleOverrides: {
+            root: { "--PickerDay-size": `${MIN_TOUCH_TARGET}px`, "--PickerDay-horizontalMargin": "0px" },
+          },
+        },
+        MuiDayCalendar: {
+          styleOverrides: {
+            weekDayLabel: { width: MIN_TOUCH_TARGET, margin: 0 },
+            slideTransition: { minHeight: (MIN_TOUCH_TARGET + 4) * 6 },
+          },
+        },
+        MuiDateCalendar: {
+          styleOverrides: { root: { width: MIN_TOUCH_TARGET * 7, height: "auto", maxHeight: "none" } },
+        },
+        MuiYearCalendar: { styleOverrides: { button: { height: MIN_TOUCH_TARGET } } },
+        MuiMonthCalendar: { styleOverrides: { button: { height: MIN_TOUCH_TARGET } } },
         MuiTimePicker: { defaultProps: { ampm: false } },
         MuiDateTimePicker: { defaultProps: { ampm: false } },
         MuiMobileTimePicker: { defaultProps: { ampm: false } },
