@@ -226,6 +226,20 @@ test("cart: the cart tab with the panel closed and open, its dialogs, the carts 
     await page.mouse.move(0, 0);
     await message.waitFor({ state: "detached" });
 
+    const line = page.getByRole("article").first();
+    await line.getByRole("button", { name: /^Lieferdatum/ }).click();
+    await page.getByRole("dialog").getByRole("grid").waitFor();
+    await audit.check(page, "line delivery date");
+    await closeDialog(page);
+    await line.getByRole("button", { name: /^Rabatt/ }).click();
+    await dialog(page, "Rabatt eingeben").waitFor();
+    await audit.check(page, "line discount");
+    await closeDialog(page);
+    await line.getByRole("button", { name: /^Kommentar/ }).click();
+    await dialog(page, "Kommentar").waitFor();
+    await audit.check(page, "line comment");
+    await closeDialog(page);
+
     await page.getByTestId("cart-bottom-bar").getByRole("button", { name: "Lieferdatum" }).click();
     await dialog(page, "Wunschlieferdatum für alle Positionen").waitFor();
     await audit.check(page, "cart delivery date");

@@ -1,6 +1,8 @@
+import { mkdirSync } from "node:fs";
 import { AxeBuilder } from "@axe-core/playwright";
 import type { AxeResults } from "axe-core";
 import type { Page } from "playwright-core";
+import { ARTIFACTS } from "./page.ts";
 
 /** The smallest tappable box, in CSS pixels, on both axes. */
 export const MIN_TARGET = 48;
@@ -230,7 +232,7 @@ export function overflowingBoxes(page: Page): Promise<string[]> {
 
 /**
  * Collects the findings of screen after screen, so that one run names every screen that fails, each
- * finding prefixed with the screen and the viewport.
+ * finding prefixed with the screen and the viewport; leaves a screenshot of each screen as audited.
  */
 export class Audit {
   readonly findings: string[] = [];
@@ -253,6 +255,9 @@ export class Audit {
     await settled(page);
     const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
     const where = `${screen} @${width}×${height}`;
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const file = `audit-${screen.replace(/[^a-z0-9äöü]+/gi, "-").toLowerCase()}-${width}x${height}.png`;
+    await page.screenshot({ path: `${ARTIFACTS}/${file}` });
     for (const line of await seriousViolations(page)) this.findings.push(`${where}: ${line}`);
     for (const target of await smallTargets(page)) {
       this.findings.push(`${where}: touch target ${target.name} ${target.width}×${target.height}`);
