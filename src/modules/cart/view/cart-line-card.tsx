@@ -10,6 +10,7 @@ import ShoppingCartIcon from "@mui/icons-material/ShoppingCart";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Card from "@mui/material/Card";
+import { grey } from "@mui/material/colors";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
@@ -18,6 +19,7 @@ import type { CartModel } from "../../../models/cart-model.ts";
 import type { GlobalSelectedCustomerService } from "../../../services/global-selected-customer-service.ts";
 import type { OrderService } from "../../../services/order-service.ts";
 import { Formatters } from "../../../utils/formatters.ts";
+import { LARGE_CONTRAST, legibleOn } from "../../../widgets/contrast.ts";
 import { useNotifier } from "../../../widgets/use-notifier.ts";
 import type { ItemQuantity } from "../../products/model/item-quantity.ts";
 import type { Product } from "../../products/model/product.ts";
@@ -293,7 +295,10 @@ function ProductPicture({ product, version }: { product: Product; version: numbe
             justifyContent: "center",
           }}
         >
-          <HideImageIcon sx={{ color: "grey.500" }} aria-label="Kein Bild" />
+          <HideImageIcon
+            sx={{ color: legibleOn(grey[500], grey[200], LARGE_CONTRAST) }}
+            aria-label="Kein Bild"
+          />
         </Box>
       ) : (
         <Box

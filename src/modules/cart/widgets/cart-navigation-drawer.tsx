@@ -9,6 +9,7 @@ import ShoppingCartOutlinedIcon from "@mui/icons-material/ShoppingCartOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
+import { grey } from "@mui/material/colors";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import { alpha, useTheme } from "@mui/material/styles";
@@ -21,6 +22,7 @@ import { CartService } from "../../../services/cart-service.ts";
 import { errorText } from "../../../services/exception.ts";
 import { SnackBarService } from "../../../services/snack-bar-service.ts";
 import { Formatters } from "../../../utils/formatters.ts";
+import { LARGE_CONTRAST, legibleOn } from "../../../widgets/contrast.ts";
 import { showConfirmDialog } from "../../../widgets/dialog-host.tsx";
 import { PopupMenuButton, type PopupMenuEntry } from "../../../widgets/popup-menu.tsx";
 import { useService } from "../../../widgets/use-notifier.ts";
@@ -191,7 +193,13 @@ function DrawerItem({ cart, isActive, isExpanded, onTap, onMenu }: DrawerItemPro
           aria-current={isActive ? "true" : undefined}
           sx={{ width: "100%", minHeight: 52 }}
         >
-          <ShoppingCartIcon sx={{ color: isActive ? primary : "grey.500" }} />
+          <ShoppingCartIcon
+            sx={{
+              color: isActive
+                ? primary
+                : legibleOn(grey[500], theme.palette.background.paper, LARGE_CONTRAST),
+            }}
+          />
         </ButtonBase>
       </Box>
     );
