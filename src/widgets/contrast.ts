@@ -8,6 +8,12 @@ export const LARGE_CONTRAST = 3;
 
 type Rgb = readonly [number, number, number];
 
+/**
+ * How far past the ratio an adjusted colour goes: a hair, so that the rounding of other tools (axe-core
+ * reports two decimals) never puts it just under.
+ */
+const MARGIN = 0.05;
+
 /** Red, green, blue (0–255) and alpha (0–1) of a colour written "#rgb", "#rrggbb", "rgb(…)" or "rgba(…)". */
 function parse(color: string): [number, number, number, number] {
   const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim());
@@ -73,7 +79,7 @@ export function legibleOn(color: string, background = "#ffffff", minimum = TEXT_
   return shiftTone(
     own,
     luminance(behind) > 0.18 ? -1 : 1,
-    (candidate) => ratio(candidate, behind) >= minimum,
+    (candidate) => ratio(candidate, behind) >= minimum + MARGIN,
   );
 }
 
@@ -85,7 +91,11 @@ export function legibleBehind(background: string, text = "#ffffff", minimum = TE
   const own = opaqueRgb(background);
   const front = opaqueRgb(text, own);
   if (ratio(front, own) >= minimum) return background;
-  return shiftTone(own, luminance(front) > 0.18 ? -1 : 1, (candidate) => ratio(front, candidate) >= minimum);
+  return shiftTone(
+    own,
+    luminance(front) > 0.18 ? -1 : 1,
+    (candidate) => ratio(front, candidate) >= minimum + MARGIN,
+  );
 }
 
 /** The first tone, going one step at a time in the direction, at which the colour passes the test. */

@@ -80,7 +80,7 @@ export const KEEP_CLEAR_ATTRIBUTE = "data-message-keep-clear";
 /** How much of a log's end a bar must leave visible, in px: the last three lines or so. */
 const KEPT_END_PX = 64;
 
-export interface Box {
+export interface ScreenBox {
   left: number;
   top: number;
   right: number;
@@ -94,8 +94,8 @@ export type BarPlacement = "bottom" | "top";
  * then at the top of the screen, unless it would cover something there too (then it stays at the
  * bottom). `bar` is the bar's box where it stands at the bottom; `top` the distance it keeps from the top.
  */
-export function barPlacement(bar: Box, top: number, keepClear: readonly Box[]): BarPlacement {
-  const covers = (band: Box) =>
+export function barPlacement(bar: ScreenBox, top: number, keepClear: readonly ScreenBox[]): BarPlacement {
+  const covers = (band: ScreenBox) =>
     keepClear.some(
       (box) =>
         box.left < band.right && box.right > band.left && box.top < band.bottom && box.bottom > band.top,
@@ -106,8 +106,8 @@ export function barPlacement(bar: Box, top: number, keepClear: readonly Box[]): 
 }
 
 /** The boxes a bar must not cover: the controls of the topmost open dialog and the marked elements. */
-function keepClearBoxes(): Box[] {
-  const boxes: Box[] = [];
+function keepClearBoxes(): ScreenBox[] {
+  const boxes: ScreenBox[] = [];
   const dialogs = document.querySelectorAll('.MuiModal-root:not([aria-hidden="true"])');
   const dialog = dialogs[dialogs.length - 1];
   if (dialog) {
