@@ -67,8 +67,7 @@ test("a phone: a cart for a customer, articles by quick entry, a note, and the o
   const lines = consoleLines(page);
   await page.getByRole("navigation").getByRole("button", { name: "Warenkorb" }).click();
   await page.getByText("Kein aktiver Warenkorb").waitFor();
-  // On a phone the expanded panel lies over the cart; collapse it to work on the cart.
-  await page.getByRole("button", { name: "Navigation ausblenden" }).click();
+  // On a phone the panel starts collapsed: the cart's own button is free at once.
   await page.getByRole("button", { name: "Warenkorb erstellen" }).click();
   await dialog(page, "Warenkörbe verwalten")
     .getByRole("button", { name: "Neuen Warenkorb erstellen" })

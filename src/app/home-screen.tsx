@@ -8,8 +8,10 @@ import AppBar from "@mui/material/AppBar";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
+import { grey } from "@mui/material/colors";
 import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
+import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { AppDatabase } from "../database/app-database.ts";
@@ -21,6 +23,7 @@ import { ProductListView } from "../modules/products/view/product-list-view.tsx"
 import { SettingsView } from "../modules/settings/view/settings-view.tsx";
 import { SyncScreen } from "../modules/sync/view/sync-screen.tsx";
 import { errorText } from "../services/exception.ts";
+import { legibleOn } from "../widgets/contrast.ts";
 import { useMessageBottomInset } from "../widgets/message-host.tsx";
 import { useNavigator } from "../widgets/navigator.tsx";
 import { PopupMenuButton, type PopupMenuEntry } from "../widgets/popup-menu.tsx";
@@ -64,6 +67,9 @@ export function HomeScreen() {
   const connectivity = useConnectivity();
   const navigator = useNavigator();
   const isMounted = useIsMounted();
+  const theme = useTheme();
+  // The labels of the tabs not selected: grey, dark enough to read on the bar.
+  const unselected = legibleOn(grey[600], theme.palette.background.paper);
   const [selectedIndex, setSelectedIndex] = useState(1);
   const [isOnline, setIsOnline] = useState(true);
   const [unsyncedOrdersCount, setUnsyncedOrdersCount] = useState(0);
@@ -161,7 +167,7 @@ export function HomeScreen() {
               key={entry.label}
               label={entry.label}
               icon={entry.icon}
-              sx={{ maxWidth: "none", color: "grey.600", "&.Mui-selected": { color: "primary.main" } }}
+              sx={{ maxWidth: "none", color: unselected, "&.Mui-selected": { color: "primary.main" } }}
             />
           ))}
         </BottomNavigation>

@@ -1,11 +1,27 @@
-import { cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WorkerError } from "../platform/sqlite/protocol.ts";
 import { Exception } from "../services/exception.ts";
-import { StartupFailureScreen } from "./startup-screens.tsx";
+import { SPLASH_HINT, SPLASH_HINT_AFTER_MS, SplashScreen, StartupFailureScreen } from "./startup-screens.tsx";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("splash", () => {
+  it("shows a spinner, and after a moment says in German what the start waits for", () => {
+    vi.useFakeTimers();
+    render(<SplashScreen />);
+    expect(screen.getByRole("progressbar", { name: "Die App wird gestartet" })).toBeTruthy();
+    expect(screen.getByRole("status").textContent).toBe("");
+    act(() => vi.advanceTimersByTime(SPLASH_HINT_AFTER_MS - 1));
+    expect(screen.getByRole("status").textContent).toBe("");
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByRole("status").textContent).toBe(SPLASH_HINT);
+  });
+});
 
 describe("start-up failure screen", () => {
   it.each([

@@ -5,7 +5,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { errorText } from "../services/exception.ts";
 import { createAppTheme } from "../widgets/theme.ts";
 
@@ -34,11 +34,29 @@ function StartupFrame({ children }: { children: ReactNode }) {
   );
 }
 
-/** Shown while the services start. */
+/** After this long the splash says what the start waits for. */
+export const SPLASH_HINT_AFTER_MS = 3000;
+
+/** What the start waits for: the local database, then the first download of the customers. */
+export const SPLASH_HINT =
+  "Die lokale Datenbank wird geöffnet und die Kundendaten werden geladen. Bei langsamer Verbindung kann das bis zu 30 Sekunden dauern.";
+
+/**
+ * Shown while the services start: a spinner, and once the start takes longer than a moment, what it
+ * waits for (a hanging network holds the start for up to half a minute).
+ */
 export function SplashScreen() {
+  const [waiting, setWaiting] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setWaiting(true), SPLASH_HINT_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <StartupFrame>
       <CircularProgress aria-label="Die App wird gestartet" />
+      <Typography role="status" sx={{ maxWidth: 420, minHeight: "3em" }}>
+        {waiting ? SPLASH_HINT : ""}
+      </Typography>
     </StartupFrame>
   );
 }

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppFrame } from "./app-frame.tsx";
-import { MessageColors, messageHostKey, useMessages } from "./message-host.tsx";
+import { barPlacement, MessageColors, messageHostKey, useMessages } from "./message-host.tsx";
 import type { MessageHost, MessageQueue } from "./messages.ts";
 import { appIdle } from "./navigator.test-support.ts";
 
@@ -140,5 +140,21 @@ describe("message host", () => {
     await userEvent.setup().click(screen.getByRole("button", { name: "Neu laden" }));
     expect(pressed).toBe(1);
     await waitFor(() => expect(screen.queryByText("Fertig")).toBeNull());
+  });
+});
+
+describe("where a bar goes", () => {
+  // A phone of 412 × 915: the bar at the bottom spans the width and is 48 px high.
+  const bar = { left: 8, right: 404, top: 859, bottom: 907 };
+  const box = (top: number, bottom: number, left = 16, right = 396) => ({ left, right, top, bottom });
+  it.each([
+    ["nothing to keep clear: the bottom", [], "bottom"],
+    ["a dialog's button above the bar: the bottom", [box(700, 748)], "bottom"],
+    ["a dialog's button under the bar: the top", [box(860, 908)], "top"],
+    ["a button beside the bar's band does not count", [box(860, 908, 405, 412)], "bottom"],
+    ["buttons under it and at the top: it stays at the bottom", [box(860, 908), box(10, 50)], "bottom"],
+    ["a log's end under it: the top", [box(843, 907)], "top"],
+  ] as const)("%s", (_case, keepClear, placement) => {
+    expect(barPlacement(bar, 8, keepClear)).toBe(placement);
   });
 });

@@ -1,4 +1,5 @@
 // The message host's plain-TypeScript side: what services may import without pulling in React.
+import { legibleBehind } from "./contrast.ts";
 import { createGlobalKey, type GlobalKey } from "./global-key.ts";
 
 export type MessageKind = "success" | "error" | "info" | "warning";
@@ -40,12 +41,15 @@ export interface MessageHost {
   clear(): void;
 }
 
-/** The colours of the four kinds; screens pass them as the background of plain bars too. */
+/**
+ * The colours of the four kinds, each dark enough behind the bars' white text; screens pass them as the
+ * background of plain bars too.
+ */
 export const MessageColors: Readonly<Record<MessageKind, string>> = {
-  success: "#2e7d32",
-  error: "#c62828",
-  info: "#1565c0",
-  warning: "#e65100",
+  success: legibleBehind("#2e7d32"),
+  error: legibleBehind("#c62828"),
+  info: legibleBehind("#1565c0"),
+  warning: legibleBehind("#e65100"),
 };
 
 export const DEFAULT_PLAIN_DURATION_MS = 4000;

@@ -8,6 +8,7 @@ import {
 import { deDE as materialDeDE } from "@mui/material/locale";
 import { createTheme, type Theme } from "@mui/material/styles";
 import { deDE as pickersDeDE } from "@mui/x-date-pickers/locales";
+
 import type {} from "@mui/x-date-pickers/themeAugmentation";
 
 /** The brand colour: the seed of the colour scheme and its primary colour. */
@@ -94,6 +95,9 @@ export function createAppTheme(): Theme {
             // The app frame scrolls inside; a pull at the top must not reload the page.
             "html, body": { overscrollBehaviorY: "none" },
             "html, body, #root": { height: "100%" },
+            // A long name without a place to break (an article number, a mail address) wraps where it
+            // must instead of running out of its card; words that fit stay whole (buttons keep theirs).
+            body: { overflowWrap: "break-word" },
           },
         },
         MuiAppBar: {
@@ -126,7 +130,45 @@ export function createAppTheme(): Theme {
         MuiDialogTitle: { styleOverrides: { root: { fontSize: "1.5rem", fontWeight: 400 } } },
         MuiMenu: { styleOverrides: { paper: { backgroundColor: c.surfaceContainer } } },
         MuiTextField: { defaultProps: { variant: "outlined" } },
+        // A small outlined field keeps its look but is 48 px high (the label moves down with the text).
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: {
+              "&.MuiInputBase-sizeSmall:not(.MuiInputBase-multiline) .MuiInputBase-input": {
+                paddingTop: 12.5,
+                paddingBottom: 12.5,
+              },
+            },
+          },
+        },
+        MuiInputLabel: {
+          styleOverrides: {
+            root: {
+              "&.MuiInputLabel-outlined.MuiInputLabel-sizeSmall:not(.MuiInputLabel-shrink)": {
+                transform: "translate(14px, 13px) scale(1)",
+              },
+            },
+          },
+        },
         MuiTooltip: { defaultProps: { enterTouchDelay: 500 } },
+        // The calendar's days, years and months are 48 px targets: seven days of 48 px make the
+        // calendar 336 px wide, six weeks of them (with their 2 px margins) 312 px high.
+        MuiPickerDay: {
+          styleOverrides: {
+            root: { "--PickerDay-size": `${MIN_TOUCH_TARGET}px`, "--PickerDay-horizontalMargin": "0px" },
+          },
+        },
+        MuiDayCalendar: {
+          styleOverrides: {
+            weekDayLabel: { width: MIN_TOUCH_TARGET, margin: 0 },
+            slideTransition: { minHeight: (MIN_TOUCH_TARGET + 4) * 6 },
+          },
+        },
+        MuiDateCalendar: {
+          styleOverrides: { root: { width: MIN_TOUCH_TARGET * 7, height: "auto", maxHeight: "none" } },
+        },
+        MuiYearCalendar: { styleOverrides: { button: { height: MIN_TOUCH_TARGET } } },
+        MuiMonthCalendar: { styleOverrides: { button: { height: MIN_TOUCH_TARGET } } },
         MuiTimePicker: { defaultProps: { ampm: false } },
         MuiDateTimePicker: { defaultProps: { ampm: false } },
         MuiMobileTimePicker: { defaultProps: { ampm: false } },

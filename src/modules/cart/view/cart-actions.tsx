@@ -108,10 +108,10 @@ function showOpenCartChoice(customerName: string): Promise<ChoiceAnswer | undefi
         </DialogContent>
         <DialogActions sx={{ flexDirection: "column", gap: 1, pb: 2 }}>
           <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 1 }}>
-            <Button variant="contained" sx={{ minWidth: 140, minHeight: 40 }} onClick={() => close("assign")}>
+            <Button variant="contained" sx={{ minWidth: 140 }} onClick={() => close("assign")}>
               Kunden zuweisen
             </Button>
-            <Button variant="outlined" sx={{ minWidth: 140, minHeight: 40 }} onClick={() => close("switch")}>
+            <Button variant="outlined" sx={{ minWidth: 140 }} onClick={() => close("switch")}>
               Zum offenen Warenkorb
             </Button>
           </Box>

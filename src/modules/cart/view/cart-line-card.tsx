@@ -10,9 +10,10 @@ import ShoppingCartIcon from "@mui/icons-material/ShoppingCart";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Card from "@mui/material/Card";
+import { grey } from "@mui/material/colors";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import type { CartModel } from "../../../carts/cart-model.ts";
 import type { CartLine } from "../../../models/cart-line.ts";
 import type { ItemQuantity } from "../../../models/item-quantity.ts";
@@ -20,6 +21,7 @@ import type { Product } from "../../../models/product.ts";
 import type { GlobalSelectedCustomerService } from "../../../services/global-selected-customer-service.ts";
 import type { OrderService } from "../../../services/order-service.ts";
 import type { ProductsService } from "../../../services/products-service.ts";
+import { LARGE_CONTRAST, legibleOn } from "../../../widgets/contrast.ts";
 import { Formatters } from "../../../widgets/formatters.ts";
 import { useProductPicture } from "../../products/view/use-product-picture.ts";
 import { useFuture } from "../widgets/use-future.ts";
@@ -75,13 +77,22 @@ export interface CartLineCardProps {
   product: Product;
   /** Whether the cart is open (editable) or submitted (read-only). */
   editable: boolean;
+  /** An open cart whose order is being sent: its controls are shown, but take no taps. */
+  locked?: boolean;
   /** The cart's notification count: every notification looks everything up anew. */
   version: number;
   services: CartLineServices;
 }
 
 /** One line of the cart: picture, names, stock, open deliveries, prices, quantity and the line's details. */
-export function CartLineCard({ cart, product, editable, version, services }: CartLineCardProps) {
+export function CartLineCard({
+  cart,
+  product,
+  editable,
+  locked = false,
+  version,
+  services,
+}: CartLineCardProps) {
   const line = cart.lineFor(product);
   const price = useFuture(() => cart.getPrice(product), [cart, product, version], 0);
   const sumPrice = useFuture<number | null>(() => cart.getPrice(product), [cart, product, version], null);
@@ -147,6 +158,7 @@ export function CartLineCard({ cart, product, editable, version, services }: Car
             <Box sx={{ display: "flex", alignItems: "center" }}>
               <IconButton
                 aria-label="Weniger"
+                disabled={locked}
                 onClick={() => {
                   console.log("DEBUG: Remove button pressed for " + product.number);
                   void cart.remove(product);
@@ -171,6 +183,7 @@ export function CartLineCard({ cart, product, editable, version, services }: Car
               </Box>
               <IconButton
                 aria-label="Mehr"
+                disabled={locked}
                 onClick={() => {
                   console.log("DEBUG: Add button pressed for " + product.number);
                   void cart.add(product);
@@ -201,7 +214,7 @@ export function CartLineCard({ cart, product, editable, version, services }: Car
         </Box>
       </Box>
       {editable ? (
-        <LineDetails cart={cart} product={product} line={line} />
+        <LineDetails cart={cart} product={product} line={line} locked={locked} />
       ) : (
         <SubmittedLineDetails line={line} />
       )}
@@ -237,10 +250,11 @@ function StockLine({ stock }: { stock: ItemQuantity }) {
 
 /**
  * The article's picture, loaded once through the products' picture hook (however often the card is
- * drawn); a crossed-out picture until the bytes arrive.
+ * drawn); a crossed-out picture until the bytes arrive, and for bytes the browser cannot decode.
  */
 function ProductPicture({ product }: { product: Product }) {
   const url = useProductPicture(product);
+  const [undecodable, setUndecodable] = useState<string | null>(null);
   return (
     <Box
       sx={{
@@ -257,7 +271,7 @@ function ProductPicture({ product }: { product: Product }) {
         justifyContent: "center",
       }}
     >
-      {url === null ? (
+      {url === null || url === undecodable ? (
         <Box
           sx={{
             width: "100%",
@@ -268,13 +282,17 @@ function ProductPicture({ product }: { product: Product }) {
             justifyContent: "center",
           }}
         >
-          <HideImageIcon sx={{ color: "grey.500" }} aria-label="Kein Bild" />
+          <HideImageIcon
+            sx={{ color: legibleOn(grey[500], grey[200], LARGE_CONTRAST) }}
+            aria-label="Kein Bild"
+          />
         </Box>
       ) : (
         <Box
           component="img"
           src={url}
           alt={product.displayName}
+          onError={() => setUndecodable(url)}
           sx={{ maxWidth: "100%", maxHeight: "100%", objectFit: "contain" }}
         />
       )}
@@ -282,7 +300,17 @@ function ProductPicture({ product }: { product: Product }) {
   );
 }
 
-function LineDetails({ cart, product, line }: { cart: CartModel; product: Product; line: CartLine }) {
+function LineDetails({
+  cart,
+  product,
+  line,
+  locked,
+}: {
+  cart: CartModel;
+  product: Product;
+  line: CartLine;
+  locked: boolean;
+}) {
   const date = line.desiredDeliveryDate;
   const discount = discountText(line);
   const comment = line.comment !== null && line.comment !== "" ? line.comment : null;
@@ -308,18 +336,21 @@ function LineDetails({ cart, product, line }: { cart: CartModel; product: Produc
       <DetailField
         icon={<CalendarTodayIcon fontSize="small" />}
         label="Lieferdatum"
+        disabled={locked}
         value={date === null ? null : Formatters.formatDate(date)}
         onClick={() => void editDate()}
       />
       <DetailField
         icon={<LocalOfferIcon fontSize="small" />}
         label="Rabatt"
+        disabled={locked}
         value={discount}
         onClick={() => void editDiscount()}
       />
       <DetailField
         icon={<CommentIcon fontSize="small" />}
         label="Kommentar"
+        disabled={locked}
         value={comment}
         onClick={() => void editComment()}
       />
@@ -327,12 +358,19 @@ function LineDetails({ cart, product, line }: { cart: CartModel; product: Produc
   );
 }
 
-function DetailField(props: { icon: ReactNode; label: string; value: string | null; onClick: () => void }) {
-  const { icon, label, value, onClick } = props;
+function DetailField(props: {
+  icon: ReactNode;
+  label: string;
+  value: string | null;
+  disabled: boolean;
+  onClick: () => void;
+}) {
+  const { icon, label, value, disabled, onClick } = props;
   const set = value !== null;
   return (
     <ButtonBase
       onClick={onClick}
+      disabled={disabled}
       aria-label={set ? `${label}: ${value}` : label}
       sx={{
         flex: "1 1 0",

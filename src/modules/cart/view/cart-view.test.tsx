@@ -14,6 +14,7 @@ import {
   openCartTab,
   showHome,
 } from "./cart-view.test-support.tsx";
+import { SENDING_HINT } from "./cart-view.tsx";
 
 let world: CartScreens;
 let k1: Customer;
@@ -413,6 +414,88 @@ describe("an order whose outcome is open", () => {
     expect(screen.getByRole("status").textContent).toBe(SUBMISSION_RECORD_UNREADABLE_MESSAGE);
     expect(bar().getByRole("button", { name: "Absenden" })).toBeTruthy();
     expect(world.services.http.sent("POST /orders")).toHaveLength(0);
+  });
+});
+
+describe("while the order is being sent", () => {
+  it("the cart's controls take no taps and say why, also on a new visit of the tab; after a failure they work again", async () => {
+    let answer: ((status: number) => void) | undefined;
+    world.services.http.on(
+      "POST /orders",
+      () =>
+        new Promise((resolve) => {
+          answer = (status) => resolve({ status, body: '{"message":"down"}' });
+        }),
+    );
+    const cart = await cartWith(k1, [["100001", 2]]);
+    await showCart(cart);
+    await userEvent.click(bar().getByRole("button", { name: "Absenden" }));
+    const confirmation = await screen.findByRole("dialog", { name: "Bestellung bestätigen" });
+    await userEvent.click(within(confirmation).getByRole("button", { name: "Bestellung absenden" }));
+    await waitFor(() => expect(answer).toBeDefined());
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+
+    const controls = () => [
+      ...within(card("Schraube M6")).getAllByRole("button"),
+      bar().getByRole("button", { name: "Schnellerfassung" }),
+      bar().getByRole("button", { name: "Lieferdatum" }),
+      bar().getByRole("button", { name: "Notiz" }),
+      within(screen.getByTestId("cart-header")).getByRole("button", { name: "Zurücksetzen" }),
+      within(screen.getByTestId("cart-header")).getByRole("button", { name: "Kunde wechseln" }),
+    ];
+    const locked = () => {
+      expect(screen.getByRole("status").textContent).toBe(SENDING_HINT);
+      for (const control of controls())
+        expect([control.textContent, control.hasAttribute("disabled")]).toEqual([control.textContent, true]);
+    };
+    locked();
+    // A new visit of the cart tab reads the cart's own state (the order's request is still held, so the
+    // test waits for the screen, not for the app to be idle).
+    const tab = (name: string) => within(screen.getByRole("navigation")).getByRole("button", { name });
+    await userEvent.click(tab("Artikel"));
+    await waitFor(() => expect(screen.queryByTestId("cart-header")).toBeNull());
+    await userEvent.click(tab("Warenkorb"));
+    await screen.findByText(SENDING_HINT);
+    locked();
+
+    // A refusal (4xx) settles the order: the cart is open again.
+    await act(async () => answer!(400));
+    await dialogButton("Fehler bei Übermittlung", "OK");
+    await calm();
+    expect(screen.queryByText(SENDING_HINT)).toBeNull();
+    for (const control of controls()) expect(control.hasAttribute("disabled")).toBe(false);
+    await userEvent.click(within(card("Schraube M6")).getByRole("button", { name: "Mehr" }));
+    await cart.idle();
+    expect(cart.lineFor(await world.product("100001"))?.quantity).toBe(3);
+  });
+});
+
+describe("the side panel by screen width", () => {
+  const ownWidth = Object.getOwnPropertyDescriptor(window, "innerWidth");
+  afterEach(() => {
+    if (ownWidth) Object.defineProperty(window, "innerWidth", ownWidth);
+    else Reflect.deleteProperty(window, "innerWidth");
+  });
+  const panel = () => within(screen.getByRole("complementary", { name: "Warenkörbe" }));
+
+  it("a phone: collapsed at first, so the cart's own button is free; it opens over the cart when asked", async () => {
+    Object.defineProperty(window, "innerWidth", { value: 412, configurable: true });
+    await showCart();
+    expect(panel().getByRole("button", { name: "Navigation einblenden" })).toBeTruthy();
+    expect(panel().queryByText("Keine offenen Warenkörbe vorhanden")).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Warenkorb erstellen" }));
+    expect(await screen.findByRole("dialog", { name: "Warenkörbe verwalten" })).toBeTruthy();
+    await act(async () => history.back());
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await userEvent.click(panel().getByRole("button", { name: "Navigation einblenden" }));
+    expect(panel().getByText("Keine offenen Warenkörbe vorhanden")).toBeTruthy();
+  });
+
+  it("a tablet: expanded at first, beside the cart", async () => {
+    Object.defineProperty(window, "innerWidth", { value: 1280, configurable: true });
+    await showCart();
+    expect(panel().getByRole("button", { name: "Navigation ausblenden" })).toBeTruthy();
+    expect(panel().getByText("Keine offenen Warenkörbe vorhanden")).toBeTruthy();
   });
 });
 

@@ -28,6 +28,7 @@ import { GlobalSelectedCustomerService } from "../../../services/global-selected
 import { OrderService } from "../../../services/order-service.ts";
 import { ProductsService } from "../../../services/products-service.ts";
 import { SnackBarService } from "../../../services/snack-bar-service.ts";
+import { legibleBehind } from "../../../widgets/contrast.ts";
 import { showConfirmDialog } from "../../../widgets/dialog-host.tsx";
 import { Formatters } from "../../../widgets/formatters.ts";
 import { useMessages } from "../../../widgets/message-host.tsx";
@@ -58,12 +59,19 @@ const ORANGE_TEXT = "#b53d00";
 const BLUE = "#1565c0";
 const DARK_GREY = "#616161";
 
-/** Below this width the expanded side panel lies over the cart instead of beside it. */
-const WIDE_LAYOUT = "(min-width: 720px)";
+/** What the cart says while its order is being sent and its controls take no taps. */
+export const SENDING_HINT = "Bestellung wird gesendet – keine Änderungen möglich";
+
+/**
+ * From this width the side panel lies beside the cart and starts expanded; below it the panel starts
+ * collapsed, so that the cart itself is usable at once, and opens over the cart when asked.
+ */
+export const WIDE_LAYOUT_FROM = 600;
 
 /**
  * The active cart of the cart collection: looked at, edited and submitted. The home screen's cart tab
- * and the "/cart" page. Every visit starts afresh (panel expanded, no quick entry, products loaded anew).
+ * and the "/cart" page. Every visit starts afresh (panel expanded on a wide screen and collapsed on a
+ * narrow one, no quick entry, products loaded anew).
  */
 export function CartView() {
   const registry = useRegistry();
@@ -77,10 +85,14 @@ export function CartView() {
     selectedCustomers,
   }));
   const [quickEntry] = useState<QuickEntryState>(() => ({ text: "", filteredProducts: [], allProducts: [] }));
-  const [isDrawerExpanded, setDrawerExpanded] = useState(true);
+  const wide = useMediaQuery(`(min-width: ${WIDE_LAYOUT_FROM}px)`, {
+    noSsr: true,
+    // Where the platform cannot answer media queries, the window's width decides.
+    defaultMatches: window.innerWidth >= WIDE_LAYOUT_FROM,
+  });
+  const [isDrawerExpanded, setDrawerExpanded] = useState(wide);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const submitting = useRef(false);
-  const wide = useMediaQuery(WIDE_LAYOUT, { noSsr: true });
 
   useEffect(() => {
     if (quickEntry.allProducts.length > 0) return;
@@ -162,9 +174,12 @@ function CartArea({ services, quickEntry, isSubmitting, submissionHost }: CartAr
   if (cart.isLoading) return <Centered>{<CircularProgress aria-label="Warenkorb wird geladen" />}</Centered>;
   const open = cart.isOpen;
   const unknown = cart.isSubmissionUnknown;
+  // While the cart's order is being sent (from this view or from an earlier visit of the tab) the cart
+  // takes no changes: its controls say so instead of dropping taps.
+  const locked = open && !unknown && (isSubmitting || cart.isSubmitting);
   let header: ReactNode;
   if (unknown) header = <UnknownSubmissionHeader cart={cart} />;
-  else if (open) header = <OpenCartHeader collection={collection} cart={cart} />;
+  else if (open) header = <OpenCartHeader collection={collection} cart={cart} locked={locked} />;
   else header = <SubmittedCartHeader cart={cart} />;
   return (
     <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: "flex", flexDirection: "column" }}>
@@ -174,6 +189,15 @@ function CartArea({ services, quickEntry, isSubmitting, submissionHost }: CartAr
           {cart.submissionProblem}
         </Alert>
       )}
+      {locked && (
+        <Typography
+          role="status"
+          variant="body2"
+          sx={{ px: 2, py: 1, bgcolor: "grey.100", color: "text.primary", fontWeight: 500 }}
+        >
+          {SENDING_HINT}
+        </Typography>
+      )}
       <Box role="list" aria-label="Positionen" sx={{ flex: 1, minHeight: 0, overflowY: "auto", py: 1 }}>
         {[...cart.items.values()].map((line) => (
           <Box role="listitem" key={line.product.id}>
@@ -182,6 +206,7 @@ function CartArea({ services, quickEntry, isSubmitting, submissionHost }: CartAr
                 cart={cart}
                 product={line.product}
                 editable={open && !unknown}
+                locked={locked}
                 version={version}
                 services={services}
               />
@@ -192,7 +217,7 @@ function CartArea({ services, quickEntry, isSubmitting, submissionHost }: CartAr
       <BottomBar
         cart={cart}
         version={version}
-        isSubmitting={isSubmitting}
+        isSubmitting={locked}
         onQuickEntry={() => showQuickEntryDialog(quickEntry, cart)}
         onDeliveryDate={() => showGlobalDeliveryDatePicker(cart)}
         onNote={() => showOrderNoteDialog(cart)}
@@ -240,10 +265,20 @@ function EmptyView() {
   );
 }
 
-function OpenCartHeader({ collection, cart }: { collection: CartCollection; cart: CartModel }) {
+function OpenCartHeader({
+  collection,
+  cart,
+  locked,
+}: {
+  collection: CartCollection;
+  cart: CartModel;
+  locked: boolean;
+}) {
   const theme = useTheme();
   const customer = cart.customer;
-  const change = () => void changeCustomer(collection, cart);
+  const change = () => {
+    if (!locked) void changeCustomer(collection, cart);
+  };
 
   const reset = async () => {
     const answer = await showConfirmDialog({
@@ -275,7 +310,7 @@ function OpenCartHeader({ collection, cart }: { collection: CartCollection; cart
         bgcolor: alpha(theme.palette.primary.main, 0.08),
         borderBottom: 1,
         borderColor: "divider",
-        cursor: "pointer",
+        cursor: locked ? "default" : "pointer",
       }}
     >
       <Avatar sx={{ bgcolor: alpha(theme.palette.primary.main, 0.15), color: "primary.main" }}>
@@ -295,6 +330,7 @@ function OpenCartHeader({ collection, cart }: { collection: CartCollection; cart
         <Button
           color="error"
           startIcon={<RestartAltIcon />}
+          disabled={locked}
           onClick={(event) => {
             event.stopPropagation();
             void reset();
@@ -303,11 +339,19 @@ function OpenCartHeader({ collection, cart }: { collection: CartCollection; cart
           Zurücksetzen
         </Button>
         <ButtonBase
+          disabled={locked}
           onClick={(event) => {
             event.stopPropagation();
             change();
           }}
-          sx={{ gap: 0.5, px: 1, minHeight: 48, borderRadius: 2, color: "primary.main" }}
+          sx={{
+            gap: 0.5,
+            px: 1,
+            minHeight: 48,
+            borderRadius: 2,
+            color: "primary.main",
+            "&.Mui-disabled": { color: "text.disabled" },
+          }}
         >
           <EditIcon fontSize="small" />
           <Typography sx={{ fontWeight: 700, color: "inherit", whiteSpace: "nowrap" }}>
@@ -446,16 +490,27 @@ function BottomBar(props: BottomBarProps) {
           )
         ) : cart.isOpen ? (
           <>
-            <BarButton color={BLUE} icon={<DialpadIcon />} onClick={props.onQuickEntry}>
+            <BarButton
+              color={BLUE}
+              icon={<DialpadIcon />}
+              onClick={props.onQuickEntry}
+              disabled={isSubmitting}
+            >
               Schnellerfassung
             </BarButton>
-            <BarButton color={ORANGE} icon={<CalendarTodayIcon />} onClick={props.onDeliveryDate}>
+            <BarButton
+              color={ORANGE}
+              icon={<CalendarTodayIcon />}
+              onClick={props.onDeliveryDate}
+              disabled={isSubmitting}
+            >
               Lieferdatum
             </BarButton>
             <BarButton
               color={hasNote ? ORANGE : DARK_GREY}
               icon={<NoteAddIcon />}
               onClick={props.onNote}
+              disabled={isSubmitting}
               data-note={hasNote ? "set" : "none"}
             >
               Notiz
@@ -492,20 +547,24 @@ function BarButton(props: {
   onClick: () => void;
   children: string;
   minWidth?: number;
+  disabled?: boolean;
   "data-note"?: string;
 }) {
+  // The bar's colour, dark enough behind the white label.
+  const color = legibleBehind(props.color);
   return (
     <Button
       variant="contained"
       startIcon={props.icon}
       onClick={props.onClick}
+      disabled={props.disabled}
       data-note={props["data-note"]}
       sx={{
-        bgcolor: props.color,
+        bgcolor: color,
         color: "#fff",
         minWidth: props.minWidth,
         minHeight: 48,
-        "&:hover": { bgcolor: props.color, filter: "brightness(0.92)" },
+        "&:hover": { bgcolor: color, filter: "brightness(0.92)" },
       }}
     >
       {props.children}

@@ -194,6 +194,9 @@ async function submitOrder(
     message = failureMessage(error);
   }
   afterNextFrame(() => host.setSubmitting(false));
+  // The cart takes changes again: every screen that shows it (also a later visit of the cart tab, which
+  // found it being sent) draws its controls anew.
+  if (!success) host.collection.notifyListeners();
   if (success) {
     console.log("DEBUG: Showing success dialog...");
     showResultDialog(host, "success", "Ihre Bestellung wurde erfolgreich übermittelt.");

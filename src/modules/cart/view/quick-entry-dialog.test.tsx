@@ -83,7 +83,7 @@ describe("quick entry", () => {
     await openQuickEntry();
     for (let round = 0; round < 2; round++) {
       for (const digit of "200002") await userEvent.click(key(digit));
-      await userEvent.click(within(quick()).getByRole("listitem"));
+      await userEvent.click(within(within(quick()).getByRole("listitem")).getByRole("button"));
       expect([entry().value, suggestions()]).toEqual(["", []]);
     }
     await cartsIdle(world);

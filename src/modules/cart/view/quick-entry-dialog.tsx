@@ -116,39 +116,48 @@ function QuickEntryDialog({
         />
         {state.filteredProducts.length > 0 && (
           <Box
-            role="list"
+            component="ul"
             aria-label="Vorschläge"
-            sx={{ border: 1, borderColor: "grey.400", borderRadius: 1, maxHeight: 200, overflow: "auto" }}
+            sx={{
+              listStyle: "none",
+              m: 0,
+              p: 0,
+              border: 1,
+              borderColor: "grey.400",
+              borderRadius: 1,
+              maxHeight: 200,
+              overflow: "auto",
+            }}
           >
             {state.filteredProducts.map((product) => (
-              <ButtonBase
-                key={product.id}
-                role="listitem"
-                onClick={() => pick(product)}
-                sx={{
-                  width: "100%",
-                  minHeight: 48,
-                  justifyContent: "flex-start",
-                  gap: 1.5,
-                  px: 1.5,
-                  py: 0.5,
-                  textAlign: "left",
-                }}
-              >
-                <Typography sx={{ fontWeight: 700, color: "#1565c0", flexShrink: 0 }}>
-                  {product.number}
-                </Typography>
-                <Box sx={{ minWidth: 0, flex: 1 }}>
-                  <Typography variant="body2" noWrap>
-                    {product.displayName}
+              <li key={product.id}>
+                <ButtonBase
+                  onClick={() => pick(product)}
+                  sx={{
+                    width: "100%",
+                    minHeight: 48,
+                    justifyContent: "flex-start",
+                    gap: 1.5,
+                    px: 1.5,
+                    py: 0.5,
+                    textAlign: "left",
+                  }}
+                >
+                  <Typography sx={{ fontWeight: 700, color: "#1565c0", flexShrink: 0 }}>
+                    {product.number}
                   </Typography>
-                  {product.displayName2 !== "" && (
-                    <Typography variant="caption" color="text.secondary" noWrap component="div">
-                      {product.displayName2}
+                  <Box sx={{ minWidth: 0, flex: 1 }}>
+                    <Typography variant="body2" noWrap>
+                      {product.displayName}
                     </Typography>
-                  )}
-                </Box>
-              </ButtonBase>
+                    {product.displayName2 !== "" && (
+                      <Typography variant="caption" color="text.secondary" noWrap component="div">
+                        {product.displayName2}
+                      </Typography>
+                    )}
+                  </Box>
+                </ButtonBase>
+              </li>
             ))}
           </Box>
         )}

@@ -6,6 +6,7 @@ import { alpha, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { CartCollection } from "../../../carts/cart-collection.ts";
 import { Formatters } from "../../../widgets/formatters.ts";
+import { MIN_TOUCH_TARGET } from "../../../widgets/theme.ts";
 import { useService } from "../../../widgets/use-notifier.ts";
 import { CartBadgeIcon } from "./cart-badge-icon.tsx";
 import { showCartsListDialog } from "./carts-list-dialog.tsx";
@@ -39,7 +40,7 @@ export function ActiveCartIndicator() {
         onClick={showCartsDialog}
         aria-label="Kein Warenkorb"
         sx={{
-          minHeight: 40,
+          minHeight: MIN_TOUCH_TARGET,
           px: 1.5,
           gap: 0.5,
           borderRadius: 5,
@@ -61,12 +62,15 @@ export function ActiveCartIndicator() {
   const primary = theme.palette.primary.main;
   const name = cart.customer?.displayName ?? "Kein Kunde";
   const totalText = Formatters.formatFixedEuro(total);
+  // The name holds the visible texts in their order (the badge follows the two lines in the document and
+  // is drawn before them), so that a spoken command naming what is seen finds the chip; the spaces
+  // between the texts keep their words apart for such a command.
   return (
     <ButtonBase
       onClick={showCartsDialog}
-      aria-label={`Aktiver Warenkorb: ${name}, ${cart.totalQuantity} Stück, ${totalText}`}
+      aria-label={`Aktiver Warenkorb: ${name}, ${totalText}, ${cart.totalQuantity} Stück`}
       sx={{
-        minHeight: 44,
+        minHeight: MIN_TOUCH_TARGET,
         maxWidth: "100%",
         px: 1.5,
         py: 0.25,
@@ -77,15 +81,16 @@ export function ActiveCartIndicator() {
         borderColor: alpha(primary, 0.3),
       }}
     >
-      <CartBadgeIcon quantity={cart.totalQuantity} color={primary} />
       <Box sx={{ minWidth: 0, display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
         <Typography variant="body2" noWrap sx={{ fontWeight: 700, maxWidth: "100%", lineHeight: 1.3 }}>
           {name}
-        </Typography>
+        </Typography>{" "}
         <Typography variant="caption" noWrap sx={{ fontWeight: 700, color: primary, lineHeight: 1.3 }}>
           {totalText}
         </Typography>
-      </Box>
+      </Box>{" "}
+      {/* The badge sticks out of the icon's corner: room for four digits keeps it off the name. */}
+      <CartBadgeIcon quantity={cart.totalQuantity} color={primary} sx={{ order: -1, mr: "10px" }} />
       <ArrowDropDownIcon fontSize="small" sx={{ color: "grey.700" }} />
     </ButtonBase>
   );

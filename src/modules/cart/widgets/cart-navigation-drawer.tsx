@@ -9,6 +9,7 @@ import ShoppingCartOutlinedIcon from "@mui/icons-material/ShoppingCartOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
+import { grey } from "@mui/material/colors";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import { alpha, useTheme } from "@mui/material/styles";
@@ -19,6 +20,7 @@ import type { CartModel } from "../../../carts/cart-model.ts";
 import { CartService } from "../../../carts/cart-service.ts";
 import { errorText } from "../../../services/exception.ts";
 import { SnackBarService } from "../../../services/snack-bar-service.ts";
+import { LARGE_CONTRAST, legibleOn } from "../../../widgets/contrast.ts";
 import { showConfirmDialog } from "../../../widgets/dialog-host.tsx";
 import { Formatters } from "../../../widgets/formatters.ts";
 import { PopupMenuButton, type PopupMenuEntry } from "../../../widgets/popup-menu.tsx";
@@ -191,7 +193,13 @@ function DrawerItem({ cart, isActive, isExpanded, onTap, onMenu }: DrawerItemPro
           aria-current={isActive ? "true" : undefined}
           sx={{ width: "100%", minHeight: 52 }}
         >
-          <ShoppingCartIcon sx={{ color: isActive ? primary : "grey.500" }} />
+          <ShoppingCartIcon
+            sx={{
+              color: isActive
+                ? primary
+                : legibleOn(grey[500], theme.palette.background.paper, LARGE_CONTRAST),
+            }}
+          />
         </ButtonBase>
       </Box>
     );

@@ -55,16 +55,20 @@ describe("active cart indicator", () => {
 
     const cart = await world.cartFor(k1);
     await cartsIdle(world);
-    expect(indicator().textContent).toBe("Bäckerei Sonne0.00 €");
+    expect(indicator().textContent).toBe("Bäckerei Sonne 0.00 € ");
     void cart.add(await world.product("100001"));
     await cartsIdle(world);
-    // One piece at the customer's price-list price, in the fixed-point form; the red badge holds 1.
-    expect(indicator().textContent).toBe("1Bäckerei Sonne1234.50 €");
+    // One piece at the customer's price-list price, in the fixed-point form; the red badge holds 1. The
+    // name holds the visible texts in their order.
+    expect(indicator().textContent).toBe("Bäckerei Sonne 1234.50 € 1");
     expect(within(indicator()).getByLabelText("1 Stück")).toBeTruthy();
+    expect(indicator().getAttribute("aria-label")).toBe(
+      "Aktiver Warenkorb: Bäckerei Sonne, 1234.50 €, 1 Stück",
+    );
 
     await world.collection.createNewCart();
     await cartsIdle(world);
-    expect(indicator().textContent).toBe("Kein Kunde0.00 €");
+    expect(indicator().textContent).toBe("Kein Kunde 0.00 € ");
   });
 });
 

@@ -22,6 +22,7 @@ import { errorText } from "../../../services/exception.ts";
 import { SnackBarService } from "../../../services/snack-bar-service.ts";
 import { showConfirmDialog, showDialog } from "../../../widgets/dialog-host.tsx";
 import { Formatters } from "../../../widgets/formatters.ts";
+import { ListDivider } from "../../../widgets/lists.tsx";
 import { useService } from "../../../widgets/use-notifier.ts";
 import { showCustomerSelectDialog } from "../../customers/view/customer-select-dialog.tsx";
 import { CartBadgeIcon } from "./cart-badge-icon.tsx";
@@ -131,7 +132,7 @@ export function CartsListDialog({ close }: CartsListDialogProps) {
           <List disablePadding aria-label="Offene Warenkörbe">
             {openCarts.map((cart, index) => (
               <Fragment key={cart.id}>
-                {index > 0 && <Divider component="li" />}
+                {index > 0 && <ListDivider />}
                 <CartRow
                   cart={cart}
                   isActive={cart.id === activeId}

@@ -1,3 +1,4 @@
+import { alpha } from "@mui/material/styles";
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -7,8 +8,11 @@ import type { Customer, CustomerFields } from "../../../models/customer.ts";
 import { DateTime } from "../../../platform/date-time.ts";
 import { GlobalSelectedCustomerService } from "../../../services/global-selected-customer-service.ts";
 import { OrderService } from "../../../services/order-service.ts";
+import { cssRgb } from "../../../widgets/contrast.test-support.ts";
+import { legibleOn } from "../../../widgets/contrast.ts";
 import { appIdle } from "../../../widgets/navigator.test-support.ts";
 import { navigatorKey } from "../../../widgets/navigator.tsx";
+import { CustomerColors } from "./colors.ts";
 import { CustomerDetailView } from "./customer-detail-view.tsx";
 import {
   addCarts,
@@ -18,6 +22,9 @@ import {
   stored,
   storePrice,
 } from "./customers-view.test-support.ts";
+
+/** A finance row's colour as it reads on the row's tint of it. */
+const onFinanceTint = (color: string) => cssRgb(legibleOn(color, alpha(color, 0.08)));
 
 let services: TestServices;
 let logs: ReturnType<typeof quietConsole>;
@@ -95,7 +102,7 @@ describe("customer detail page", () => {
 
     expect(within(financeRow("Offener Saldo")!).getByText("1.234,50 €")).toBeTruthy();
     expect(getComputedStyle(within(financeRow("Offener Saldo")!).getByText("1.234,50 €")).color).toBe(
-      "rgb(211, 47, 47)",
+      onFinanceTint(CustomerColors.red),
     );
     expect(within(financeRow("Kreditlimit")!).getByText("5.000,00 €")).toBeTruthy();
 
@@ -120,7 +127,7 @@ describe("customer detail page", () => {
       lastModifiedDateTime: "",
     });
     const balance = within(financeRow("Offener Saldo")!).getByText("0,00 €");
-    expect(getComputedStyle(balance).color).toBe("rgb(56, 142, 60)");
+    expect(getComputedStyle(balance).color).toBe(onFinanceTint(CustomerColors.green));
     expect(financeRow("Kreditlimit")).toBeNull();
     expect(screen.queryByText("Telefon")).toBeNull();
     expect(screen.queryByText("E-Mail")).toBeNull();

@@ -30,9 +30,11 @@ import { DateTime } from "../../../platform/date-time.ts";
 import { GlobalSelectedCustomerService } from "../../../services/global-selected-customer-service.ts";
 import type { OrderService } from "../../../services/order-service.ts";
 import { BackAppBar } from "../../../widgets/back-app-bar.tsx";
+import { LARGE_CONTRAST, legibleOn } from "../../../widgets/contrast.ts";
 import { Formatters } from "../../../widgets/formatters.ts";
 import { MessageColors, useMessages } from "../../../widgets/message-host.tsx";
 import { useNavigator } from "../../../widgets/navigator.tsx";
+import { ScrollArea } from "../../../widgets/scroll-area.tsx";
 import { useService } from "../../../widgets/use-notifier.ts";
 import { CustomerColors } from "./colors.ts";
 import { CustomerCartsSections } from "./customer-carts.tsx";
@@ -131,7 +133,7 @@ export function CustomerDetailView({ customer, orderService }: CustomerDetailVie
           </Tooltip>
         }
       />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <ScrollArea label={`Kunde ${customer.displayName}`}>
         <Box
           sx={{
             display: "flex",
@@ -256,7 +258,7 @@ export function CustomerDetailView({ customer, orderService }: CustomerDetailVie
 
           <CustomerCartsSections customer={customer} collection={collection} />
         </Box>
-      </Box>
+      </ScrollArea>
     </>
   );
 }
@@ -308,7 +310,7 @@ function LabelledRow({ label, value, color, icon, rounded }: RowProps & { rounde
           p: 1,
           borderRadius: rounded ? 2 : 1,
           bgcolor: alpha(color, 0.12),
-          color,
+          color: legibleOn(color, alpha(color, 0.12), LARGE_CONTRAST),
         }}
       >
         {icon}
@@ -334,6 +336,7 @@ function InfoRow(props: RowProps) {
 
 /** A box tinted and outlined in the colour: the label above a bold line "additional info - value". */
 function FinanceRow({ label, value, color, icon, additionalInfo }: RowProps & { additionalInfo?: string }) {
+  const tint = alpha(color, 0.08);
   return (
     <Box
       role="group"
@@ -344,18 +347,18 @@ function FinanceRow({ label, value, color, icon, additionalInfo }: RowProps & { 
         gap: 1.5,
         p: 1.5,
         borderRadius: 2,
-        bgcolor: alpha(color, 0.08),
+        bgcolor: tint,
         border: `1px solid ${alpha(color, 0.5)}`,
       }}
     >
-      <Box aria-hidden sx={{ display: "flex", color }}>
+      <Box aria-hidden sx={{ display: "flex", color: legibleOn(color, tint, LARGE_CONTRAST) }}>
         {icon}
       </Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography variant="caption" color="text.secondary" component="p">
           {label}
         </Typography>
-        <Typography sx={{ color, fontWeight: 700 }}>
+        <Typography sx={{ color: legibleOn(color, tint), fontWeight: 700 }}>
           {additionalInfo === undefined ? value : `${additionalInfo} - ${value}`}
         </Typography>
       </Box>

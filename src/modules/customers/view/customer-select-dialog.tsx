@@ -5,7 +5,6 @@ import CircularProgress from "@mui/material/CircularProgress";
 import DialogTitle from "@mui/material/DialogTitle";
 import InputAdornment from "@mui/material/InputAdornment";
 import List from "@mui/material/List";
-import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
@@ -14,6 +13,7 @@ import type { Customer } from "../../../models/customer.ts";
 import { CustomerService } from "../../../services/customer-service.ts";
 import { errorText } from "../../../services/exception.ts";
 import { showDialog } from "../../../widgets/dialog-host.tsx";
+import { ListButtonItem } from "../../../widgets/lists.tsx";
 import { useIsMounted } from "../../../widgets/use-is-mounted.ts";
 import { useRegistry } from "../../../widgets/use-services.ts";
 
@@ -114,9 +114,13 @@ export function CustomerSelectDialog({ onSelect }: CustomerSelectDialogProps) {
     results = (
       <List aria-label="Suchergebnisse" sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
         {state.results.map((customer) => (
-          <ListItemButton key={customer.id} onClick={() => onSelect(customer)}>
-            <ListItemText primary={customer.displayName} secondary={`KD-${customer.number}`} />
-          </ListItemButton>
+          <ListButtonItem key={customer.id} onClick={() => onSelect(customer)}>
+            <ListItemText
+              primary={customer.displayName}
+              secondary={`KD-${customer.number}`}
+              sx={{ overflowWrap: "anywhere" }}
+            />
+          </ListButtonItem>
         ))}
       </List>
     );

@@ -8,7 +8,10 @@ import { Customer } from "../../../models/customer.ts";
 import { CustomerService } from "../../../services/customer-service.ts";
 import { Exception } from "../../../services/exception.ts";
 import { OrderService } from "../../../services/order-service.ts";
+import { cssRgb } from "../../../widgets/contrast.test-support.ts";
+import { legibleOn } from "../../../widgets/contrast.ts";
 import { appIdle } from "../../../widgets/navigator.test-support.ts";
+import { CustomerColors } from "./colors.ts";
 import {
   addCarts,
   addCustomer,
@@ -108,9 +111,10 @@ function amounts(name: string): [string, string][] {
   return rows.map((row) => [row.textContent ?? "", getComputedStyle(row.parentElement!).color]);
 }
 
-const RED = "rgb(211, 47, 47)";
-const GREEN = "rgb(56, 142, 60)";
-const ORANGE = "rgb(239, 108, 0)";
+// The rows' colours as they read on the white card.
+const RED = cssRgb(legibleOn(CustomerColors.red));
+const GREEN = cssRgb(legibleOn(CustomerColors.green));
+const ORANGE = cssRgb(legibleOn(CustomerColors.orange));
 
 describe("customer list", () => {
   it("shows every customer as a card with contact data, balance and deliveries from the orders stored under the customer number", async () => {

@@ -37,6 +37,7 @@ import type { Customer } from "../../../models/customer.ts";
 import { CustomerService } from "../../../services/customer-service.ts";
 import { errorText } from "../../../services/exception.ts";
 import { OrderService } from "../../../services/order-service.ts";
+import { legibleOn } from "../../../widgets/contrast.ts";
 import { Formatters } from "../../../widgets/formatters.ts";
 import { useNavigator } from "../../../widgets/navigator.tsx";
 import { PullToRefresh } from "../../../widgets/pull-to-refresh.tsx";
@@ -324,7 +325,7 @@ const CustomerCard = memo(function CustomerCard({ customer, statuses, orderServi
         sx={{ display: "flex", alignItems: "flex-start", gap: 1.5, p: 2 }}
       >
         <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 0.5 }}>
-          <Typography sx={{ fontWeight: 700 }}>{customer.displayName}</Typography>
+          <Typography sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>{customer.displayName}</Typography>
           <InfoRow icon={<NumbersIcon fontSize="inherit" />} text={customer.number} />
           <InfoRow icon={<LocationOnIcon fontSize="inherit" />} text={customer.fullAddress} />
           {customer.phoneNumber !== "" && (
@@ -390,7 +391,15 @@ function InfoRow({ icon, text }: { icon: ReactElement; text: string }) {
 /** A right-aligned bold line of the right column: icon and text in one colour. */
 function AmountRow({ color, icon, children }: { color: string; icon: ReactElement; children: string }) {
   return (
-    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "flex-end", gap: 0.5, color }}>
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "flex-end",
+        gap: 0.5,
+        color: legibleOn(color),
+      }}
+    >
       <Box component="span" aria-hidden sx={{ fontSize: 18, lineHeight: 0 }}>
         {icon}
       </Box>

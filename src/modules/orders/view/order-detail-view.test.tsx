@@ -1,3 +1,4 @@
+import { grey } from "@mui/material/colors";
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -8,10 +9,13 @@ import { Exception } from "../../../services/exception.ts";
 import { OrderService } from "../../../services/order-service.ts";
 import { SyncManager } from "../../../sync/sync-manager.ts";
 import { SyncResult } from "../../../sync/sync-result.ts";
+import { cssRgb } from "../../../widgets/contrast.test-support.ts";
+import { legibleOn } from "../../../widgets/contrast.ts";
 import { MessageColors } from "../../../widgets/message-host.tsx";
 import { appIdle } from "../../../widgets/navigator.test-support.ts";
 import { navigatorKey } from "../../../widgets/navigator.tsx";
 import { OrderDetailView } from "./order-detail-view.tsx";
+import { DELIVERY_STATUS_COLOR } from "./order-values.ts";
 import { type StoredOrder, storeOrder } from "./orders-view.test-support.ts";
 
 let services: TestServices;
@@ -142,7 +146,10 @@ describe("order detail", () => {
     expect(within(partly!).getByText("grau")).toBeTruthy();
     expect(within(partly!).getByText("Wunsch: 20.03.2025")).toBeTruthy();
     const shipment = within(partly!).getByText("Lieferung: 20.03.2025");
-    expect(getComputedStyle(shipment.parentElement!).color).toBe("rgb(239, 108, 0)");
+    // Orange, as it reads on the line's light grey.
+    expect(getComputedStyle(shipment.parentElement!).color).toBe(
+      cssRgb(legibleOn(DELIVERY_STATUS_COLOR.partlyDelivered, grey[50])),
+    );
     expect(within(notDelivered!).getByText("Nicht geliefert")).toBeTruthy();
     expect(within(notDelivered!).getByText("Geliefert: 2 von 5 Stk.")).toBeTruthy();
     expect(within(notDelivered!).queryByText(/^Lieferung:/)).toBeNull();
@@ -359,7 +366,7 @@ describe("order reset", () => {
     expect(bar.firstChild?.textContent).toBe(text);
     expect(within(bar).queryByRole("button", { name: "Neu laden" }) !== null).toBe(withAction);
     expect(getComputedStyle(bar).backgroundColor).toBe("rgb(198, 40, 40)");
-    expect(MessageColors.error).toBe("#c62828");
+    expect(cssRgb(MessageColors.error)).toBe("rgb(198, 40, 40)");
   });
 
   it("through the real sync manager: a failed download keeps the stored orders, a good one replaces them", async () => {

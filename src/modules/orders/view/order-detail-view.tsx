@@ -31,6 +31,7 @@ import { Formatters } from "../../../widgets/formatters.ts";
 import { useMessages } from "../../../widgets/message-host.tsx";
 import { useNavigator } from "../../../widgets/navigator.tsx";
 import { PopupMenuButton, type PopupMenuEntry } from "../../../widgets/popup-menu.tsx";
+import { ScrollArea } from "../../../widgets/scroll-area.tsx";
 import { useIsMounted } from "../../../widgets/use-is-mounted.ts";
 import { useRegistry } from "../../../widgets/use-services.ts";
 import { useWindowWidth } from "../../../widgets/use-window-width.ts";
@@ -289,7 +290,7 @@ function LoadedOrder({
           </>
         }
       />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <ScrollArea label={`Bestellung ${number}`}>
         <Box
           sx={{
             display: "flex",
@@ -362,7 +363,7 @@ function LoadedOrder({
             <OrderLinesSection lines={lines} />
           </SectionCard>
         </Box>
-      </Box>
+      </ScrollArea>
     </>
   );
 }

@@ -3,8 +3,10 @@ import CircleIcon from "@mui/icons-material/Circle";
 import LocalShippingIcon from "@mui/icons-material/LocalShipping";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import Box from "@mui/material/Box";
+import { grey } from "@mui/material/colors";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
+import { legibleOn } from "../../../widgets/contrast.ts";
 import { Formatters } from "../../../widgets/formatters.ts";
 import {
   DELIVERY_STATUS_COLOR,
@@ -19,7 +21,8 @@ import {
   textValue,
 } from "./order-values.ts";
 
-const DARK_AMBER = "#b26a00";
+/** Dark amber, dark enough to read on the summary's grey. */
+const DARK_AMBER = legibleOn("#b26a00", grey[100]);
 
 /** The content of the order lines section: one entry per line in list order, then the summary. */
 export function OrderLinesSection({ lines }: { lines: readonly LooseMap[] }) {
@@ -57,7 +60,8 @@ export function OrderLineItem({ line }: { line: LooseMap }) {
   const desired = lineDate(line.desiredDeliveryDate);
   const shipment = lineDate(line.shipmentDate);
   const status = deliveryStatus(line);
-  const color = DELIVERY_STATUS_COLOR[status];
+  // The status colour, dark enough to read on the line's light grey.
+  const color = legibleOn(DELIVERY_STATUS_COLOR[status], grey[50]);
   const whole = Formatters.formatWholeNumber;
   const smallIcon = { fontSize: 16 };
   return (

@@ -297,32 +297,46 @@ export function OrderCard({ order, onOpen }: { order: OrderMap; onOpen: () => vo
   const lines = linesOf(order);
   const pending = pendingDeliveryAmount(lines);
   const iconSx = { fontSize: 16 };
+  const createdAt = formatCreatedAt(loose(order).createdAt);
+  const total = Formatters.formatPrice(orderTotal(lines));
+  const pendingText = pending > 0 ? Formatters.formatPrice(pending) : null;
+  // The name reads the card's texts in their order, so that it holds what is seen (the spaces between
+  // the texts keep their words apart).
+  const name = [
+    `Auftrag ${number}`,
+    customerName,
+    createdAt,
+    total,
+    `Kunden-Nr.: ${customerNumber}`,
+    ...(pendingText === null ? [] : [pendingText]),
+    `${lines.length} Positionen`,
+  ].join(", ");
   return (
     <Card variant="outlined" data-testid="order-card">
-      <CardActionArea onClick={onOpen} sx={{ p: 2 }} aria-label={`Auftrag ${number}, ${customerName}`}>
+      <CardActionArea onClick={onOpen} sx={{ p: 2 }} aria-label={name}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0 }}>
-          <Badge color="primary.main">{number}</Badge>
+          <Badge color="primary.main">{number}</Badge>{" "}
           <Typography noWrap sx={{ fontWeight: 700, minWidth: 0, flex: 1 }}>
             {customerName}
           </Typography>
-        </Box>
+        </Box>{" "}
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, mt: 1, color: "text.secondary" }}>
           <CalendarTodayIcon sx={iconSx} />
           <Typography variant="body2" sx={{ flex: 1 }}>
-            {formatCreatedAt(loose(order).createdAt)}
-          </Typography>
-          <Badge color={GREEN}>{Formatters.formatPrice(orderTotal(lines))}</Badge>
-        </Box>
+            {createdAt}
+          </Typography>{" "}
+          <Badge color={GREEN}>{total}</Badge>
+        </Box>{" "}
         <Divider sx={{ my: 1 }} />
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" }}>
           <Typography variant="body2" color="text.secondary" sx={{ flex: 1, minWidth: 0 }}>
             {`Kunden-Nr.: ${customerNumber}`}
-          </Typography>
-          {pending > 0 && (
+          </Typography>{" "}
+          {pendingText !== null && (
             <Badge color={BLUE} icon={<PendingActionsIcon sx={iconSx} />}>
-              <span data-testid="pending-badge">{Formatters.formatPrice(pending)}</span>
+              <span data-testid="pending-badge">{pendingText}</span>
             </Badge>
-          )}
+          )}{" "}
           <Badge color={BLUE} icon={<ShoppingBagIcon sx={iconSx} />}>
             <span data-testid="line-count">{lines.length}</span>
           </Badge>

@@ -1,7 +1,8 @@
 import CloseIcon from "@mui/icons-material/Close";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import { type PointerEvent, useRef, useState, type WheelEvent } from "react";
+import Typography from "@mui/material/Typography";
+import { type PointerEvent, type SyntheticEvent, useEffect, useRef, useState, type WheelEvent } from "react";
 import { showDialog } from "../../../widgets/dialog-host.tsx";
 import { useObjectUrl } from "./use-product-picture.ts";
 
@@ -13,7 +14,36 @@ export function clampScale(scale: number): number {
   return Math.min(MAX_SCALE, Math.max(MIN_SCALE, scale));
 }
 
-/** Shows the picture over the whole screen, to pinch, zoom and pan; closes without a result. */
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * The picture's size at zoom 1: as large as fits into the box with its aspect kept, so that a small
+ * picture is enlarged to the screen and a large one shrunk to it.
+ */
+export function fittedSize(picture: Size, box: Size): Size {
+  if (picture.width <= 0 || picture.height <= 0) return { width: 0, height: 0 };
+  const scale = Math.min(box.width / picture.width, box.height / picture.height);
+  return { width: picture.width * scale, height: picture.height * scale };
+}
+
+/** The window's size, followed as it changes (the viewer fills the window). */
+function useWindowSize(): Size {
+  const [size, setSize] = useState<Size>(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  useEffect(() => {
+    const update = () => setSize({ width: window.innerWidth, height: window.innerHeight });
+    window.addEventListener("resize", update);
+    return () => window.removeEventListener("resize", update);
+  }, []);
+  return size;
+}
+
+/**
+ * Shows the picture over the whole screen, scaled to fit it, to pinch, zoom and pan; closes without a
+ * result.
+ */
 export async function showImageViewer(bytes: Uint8Array): Promise<void> {
   await showDialog<void>((close) => <ImageViewer bytes={bytes} onClose={() => close()} />, {
     dialogProps: {
@@ -34,6 +64,9 @@ interface Transform {
 /** The layers of the viewer: a dark background that closes it, the picture, the close button. */
 export function ImageViewer({ bytes, onClose }: { bytes: Uint8Array; onClose: () => void }) {
   const url = useObjectUrl(bytes);
+  const windowSize = useWindowSize();
+  // The picture's own size once decoded; undecodable bytes leave a note instead of a broken picture.
+  const [picture, setPicture] = useState<Size | "broken" | null>(null);
   const [transform, setTransform] = useState<Transform>({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const gesture = useRef<{ distance: number; scale: number; moved: boolean } | null>(null);
@@ -99,23 +132,34 @@ export function ImageViewer({ bytes, onClose }: { bytes: Uint8Array; onClose: ()
           justifyContent: "center",
         }}
       >
-        {url !== null && (
-          <Box
-            component="img"
-            src={url}
-            alt="Produktbild"
-            draggable={false}
-            onClick={(event) => event.stopPropagation()}
-            data-scale={transform.scale}
-            sx={{
-              maxWidth: "100%",
-              maxHeight: "100%",
-              objectFit: "contain",
-              userSelect: "none",
-              transform: `translate(${transform.x}px, ${transform.y}px) scale(${transform.scale})`,
-              transformOrigin: "center",
-            }}
-          />
+        {picture === "broken" ? (
+          <Typography sx={{ color: "#fff", fontSize: 18 }}>Kein Bild verfügbar</Typography>
+        ) : (
+          url !== null && (
+            <Box
+              component="img"
+              src={url}
+              alt="Produktbild"
+              draggable={false}
+              onLoad={(event: SyntheticEvent<HTMLImageElement>) => {
+                const image = event.currentTarget;
+                setPicture({ width: image.naturalWidth, height: image.naturalHeight });
+              }}
+              onError={() => setPicture("broken")}
+              onClick={(event) => event.stopPropagation()}
+              data-scale={transform.scale}
+              sx={{
+                // Until the picture is decoded its size is unknown: it stays hidden rather than jumping.
+                ...(picture === null
+                  ? { visibility: "hidden", maxWidth: "100%", maxHeight: "100%" }
+                  : fittedSize(picture, windowSize)),
+                flexShrink: 0,
+                userSelect: "none",
+                transform: `translate(${transform.x}px, ${transform.y}px) scale(${transform.scale})`,
+                transformOrigin: "center",
+              }}
+            />
+          )
         )}
       </Box>
       <IconButton

@@ -21,9 +21,14 @@ import type { Product } from "../../../models/product.ts";
 import { errorText } from "../../../services/exception.ts";
 import type { PriceListService } from "../../../services/price-list-service.ts";
 import type { ProductsService } from "../../../services/products-service.ts";
+import { LARGE_CONTRAST, legibleOn } from "../../../widgets/contrast.ts";
 import { Formatters } from "../../../widgets/formatters.ts";
 import { useService } from "../../../widgets/use-notifier.ts";
 import { availableQuantity, fallbackPrice, taxRate } from "./product-figures.ts";
+
+/** Grey texts and the blocked warning, dark enough to read on the white cards and the warning's tint. */
+const GREY = legibleOn(grey[600]);
+const BLOCKED_RED = legibleOn(red[500], alpha(red[500], 0.1));
 
 /** The state of one asynchronous call as a card shows it. */
 type CallState<T> = { state: "waiting" } | { state: "done"; value: T } | { state: "failed"; error: unknown };
@@ -149,6 +154,7 @@ export function PriceInfoBox({
         ? [orange, <InfoOutlinedIcon key="i" />, "warning"]
         : [blue, <InfoOutlinedIcon key="i" />, "info"];
   const colour = palette[500];
+  const ink = legibleOn(palette[700], alpha(colour, 0.1));
   return (
     <Box
       data-testid="price-info-box"
@@ -162,12 +168,12 @@ export function PriceInfoBox({
         border: 1,
         borderColor: alpha(colour, 0.3),
         bgcolor: alpha(colour, 0.1),
-        color: palette[700],
+        color: ink,
         "& svg": { fontSize: 18 },
       }}
     >
       {icon}
-      <Typography sx={{ fontWeight: 500, color: palette[700], fontSize: 14 }}>{text}</Typography>
+      <Typography sx={{ fontWeight: 500, color: ink, fontSize: 14 }}>{text}</Typography>
     </Box>
   );
 }
@@ -200,7 +206,7 @@ export function AllPriceListsCard({
   else if (lists.value.length === 0)
     content = <CentredNote colour={grey[600]}>Keine Preislisten für diesen Artikel gefunden.</CentredNote>;
   else content = priceListRows(lists.value, rate);
-  const header = { fontWeight: 700, color: grey[600], fontSize: 14 };
+  const header = { fontWeight: 700, color: GREY, fontSize: 14 };
   return (
     <DetailCard title="Preislisten">
       <Box sx={{ display: "grid", gridTemplateColumns: PRICE_LIST_COLUMNS }}>
@@ -241,7 +247,7 @@ function priceListRows(lists: readonly PriceList[], rate: number): ReactNode[] {
           {Formatters.formatPrice(list.unitPrice * (1 + rate))}
         </Typography>
         <span />
-        <Typography noWrap sx={{ color: grey[600], fontSize: 14 }}>
+        <Typography noWrap sx={{ color: GREY, fontSize: 14 }}>
           {list.unitOfMeasureCode}
         </Typography>
       </Box>,
@@ -330,7 +336,7 @@ function QuantityRow({
         my: 1,
         borderRadius: 2,
         bgcolor: alpha(colour, 0.1),
-        "& > svg": { fontSize: 24, color: colour },
+        "& > svg": { fontSize: 24, color: legibleOn(colour, alpha(colour, 0.1), LARGE_CONTRAST) },
       }}
     >
       {icon}
@@ -345,7 +351,7 @@ function QuantityRow({
           borderColor: alpha(colour, 0.3),
         }}
       >
-        <Typography sx={{ fontWeight: 700, fontSize: 16, color: colour }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 16, color: legibleOn(colour) }}>
           {Formatters.formatWholeNumber(value)}
         </Typography>
       </Box>
@@ -364,11 +370,11 @@ function BlockedWarning() {
         display: "flex",
         alignItems: "center",
         gap: 1,
-        color: red[500],
+        color: BLOCKED_RED,
       }}
     >
       <WarningIcon />
-      <Typography sx={{ fontWeight: 700, color: red[500] }}>Artikel ist gesperrt</Typography>
+      <Typography sx={{ fontWeight: 700, color: BLOCKED_RED }}>Artikel ist gesperrt</Typography>
     </Box>
   );
 }
@@ -382,5 +388,5 @@ function CentredProgress() {
 }
 
 function CentredNote({ colour, children }: { colour: string; children: ReactNode }) {
-  return <Typography sx={{ textAlign: "center", color: colour, py: 1 }}>{children}</Typography>;
+  return <Typography sx={{ textAlign: "center", color: legibleOn(colour), py: 1 }}>{children}</Typography>;
 }

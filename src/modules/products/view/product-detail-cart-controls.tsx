@@ -10,9 +10,13 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useReducer } from "react";
 import { CartModel } from "../../../carts/cart-model.ts";
 import type { Product } from "../../../models/product.ts";
+import { legibleOn } from "../../../widgets/contrast.ts";
 import { useService } from "../../../widgets/use-notifier.ts";
 import { quantityInCart } from "./product-list-cart-controls.tsx";
 import { showQuantityDialog } from "./quantity-dialog.tsx";
+
+/** The ordered quantity's green, dark enough to read on its own tint. */
+const ORDERED_GREEN = legibleOn(green[500], alpha(green[500], 0.1));
 
 /**
  * Minus, quantity and plus for the shown article in the active (open) cart, or the ordered quantity of a
@@ -41,8 +45,8 @@ export function AddToCartControls({ product }: { product: Product }) {
             bgcolor: alpha(green[500], 0.1),
           }}
         >
-          <ShoppingCartCheckoutIcon sx={{ fontSize: 16, color: green[500] }} />
-          <Typography sx={{ fontWeight: 700, fontSize: 14, color: green[500] }}>
+          <ShoppingCartCheckoutIcon sx={{ fontSize: 16, color: ORDERED_GREEN }} />
+          <Typography sx={{ fontWeight: 700, fontSize: 14, color: ORDERED_GREEN }}>
             {"Bestellt: " + quantity}
           </Typography>
         </Box>
@@ -51,7 +55,7 @@ export function AddToCartControls({ product }: { product: Product }) {
   }
 
   const openDialog = async () => {
-    const entered = await showQuantityDialog({ quantity, autoFocus: true });
+    const entered = await showQuantityDialog({ quantity });
     if (entered !== null) void cart.setQuantity(product, entered);
     redraw();
   };

@@ -7,7 +7,7 @@ import { PriceListsTableCompanion } from "../../../database/tables/price-lists-t
 import type { Product } from "../../../models/product.ts";
 import { ProductsService } from "../../../services/products-service.ts";
 import { appIdle } from "../../../widgets/navigator.test-support.ts";
-import { ImageViewer, MAX_SCALE, MIN_SCALE } from "./image-viewer.tsx";
+import { fittedSize, ImageViewer, MAX_SCALE, MIN_SCALE } from "./image-viewer.tsx";
 import { ProductDetailView, usesWideLayout } from "./product-detail-view.tsx";
 import {
   activeCartFor,
@@ -320,6 +320,67 @@ describe("product detail layout and picture viewer", () => {
     expect(onClose).not.toHaveBeenCalled();
     await userEvent.click(screen.getByRole("button", { name: "Schließen" }));
     expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [
+      "a small picture is enlarged to the phone's width",
+      { width: 96, height: 96 },
+      { width: 412, height: 915 },
+      { width: 412, height: 412 },
+    ],
+    [
+      "a wide picture fits the width",
+      { width: 800, height: 400 },
+      { width: 412, height: 915 },
+      { width: 412, height: 206 },
+    ],
+    [
+      "a tall picture fits the height",
+      { width: 300, height: 600 },
+      { width: 1280, height: 800 },
+      { width: 400, height: 800 },
+    ],
+    [
+      "a large picture is shrunk",
+      { width: 4000, height: 3000 },
+      { width: 1280, height: 800 },
+      { width: 1066.67, height: 800 },
+    ],
+  ])("fits the screen: %s", (_case, picture, box, fitted) => {
+    const size = fittedSize(picture, box);
+    expect(size.width).toBeCloseTo(fitted.width, 1);
+    expect(size.height).toBeCloseTo(fitted.height, 1);
+  });
+
+  it("draws the decoded picture at its fitted size, and 'Kein Bild verfügbar' for bytes that are no picture", async () => {
+    const { unmount } = render(<ImageViewer bytes={new Uint8Array([1, 2, 3])} onClose={() => {}} />);
+    const picture = await screen.findByAltText<HTMLImageElement>("Produktbild");
+    Object.defineProperty(picture, "naturalWidth", { value: 96 });
+    Object.defineProperty(picture, "naturalHeight", { value: 48 });
+    fireEvent.load(picture);
+    const fitted = fittedSize(
+      { width: 96, height: 48 },
+      { width: window.innerWidth, height: window.innerHeight },
+    );
+    expect([getComputedStyle(picture).width, getComputedStyle(picture).height]).toEqual([
+      `${fitted.width}px`,
+      `${fitted.height}px`,
+    ]);
+    unmount();
+
+    render(<ImageViewer bytes={new Uint8Array([1, 2, 3])} onClose={() => {}} />);
+    fireEvent.error(await screen.findByAltText("Produktbild"));
+    expect(await screen.findByText("Kein Bild verfügbar")).toBeTruthy();
+    expect(screen.queryByAltText("Produktbild")).toBeNull();
+  });
+
+  it("shows the placeholder instead of a broken picture for bytes that are no picture", async () => {
+    await activeCartFor(world);
+    await showDetail({}, { imageData: new Uint8Array([1, 2, 3]) });
+    fireEvent.error(await within(detailPage()).findByAltText("Spaten"));
+    expect(await within(detailPage()).findByText("Kein Bild verfügbar")).toBeTruthy();
+    expect(within(detailPage()).queryByRole("button", { name: "Bild vergrößern" })).toBeNull();
   });
 
   it("opens the viewer from the picture", async () => {

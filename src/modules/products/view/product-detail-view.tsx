@@ -14,6 +14,7 @@ import { errorText } from "../../../services/exception.ts";
 import { PriceListService } from "../../../services/price-list-service.ts";
 import { ProductsService } from "../../../services/products-service.ts";
 import { BackAppBar } from "../../../widgets/back-app-bar.tsx";
+import { legibleOn } from "../../../widgets/contrast.ts";
 import { provide, ServicesProvider, useService } from "../../../widgets/use-notifier.ts";
 import { useRegistered } from "../../../widgets/use-services.ts";
 import { showImageViewer } from "./image-viewer.tsx";
@@ -106,6 +107,9 @@ function Page({ children }: { children: ReactNode }) {
   );
 }
 
+/** Grey texts, dark enough to read on the screen's light grey and on its white cards. */
+const SCREEN_GREY = legibleOn(grey[600], grey[50]);
+
 // ---- picture ----------------------------------------------------------------------------------------
 
 type PictureCall = "running" | "done" | "failed";
@@ -114,6 +118,8 @@ type PictureCall = "running" | "done" | "failed";
 function ProductImage({ product }: { product: Product }) {
   const url = useProductPicture(product);
   const [call, setCall] = useState<PictureCall>(product.imageData === null ? "running" : "done");
+  // Bytes the browser cannot decode show the placeholder, not a broken picture.
+  const [undecodable, setUndecodable] = useState<string | null>(null);
   useEffect(() => {
     let current = true;
     if (product.imageData === null) setCall("running");
@@ -140,7 +146,8 @@ function ProductImage({ product }: { product: Product }) {
       </Box>
     );
   }
-  if (call === "failed" || bytes === null || url === null) return <NoImagePlaceholder />;
+  if (call === "failed" || bytes === null || url === null || url === undecodable)
+    return <NoImagePlaceholder />;
   return (
     <Box sx={{ ...area, position: "relative", bgcolor: "#fff", boxShadow: "0 2px 8px rgba(0, 0, 0, 0.1)" }}>
       <ButtonBase
@@ -152,6 +159,7 @@ function ProductImage({ product }: { product: Product }) {
           component="img"
           src={url}
           alt={product.displayName}
+          onError={() => setUndecodable(url)}
           sx={{ display: "block", width: "100%", height: "auto", maxHeight: "60vh", objectFit: "contain" }}
         />
       </ButtonBase>
@@ -177,7 +185,9 @@ function NoImagePlaceholder() {
       }}
     >
       <ImageNotSupportedIcon sx={{ fontSize: 48, color: grey[400] }} />
-      <Typography sx={{ color: grey[600], fontSize: 14 }}>Kein Bild verfügbar</Typography>
+      <Typography sx={{ color: legibleOn(grey[600], grey[200]), fontSize: 14 }}>
+        Kein Bild verfügbar
+      </Typography>
     </Box>
   );
 }
@@ -203,8 +213,8 @@ function ProductInfo({ product }: { product: Product }) {
         {product.displayName2}
       </Typography>
       <Box sx={{ mt: 1, display: "flex", justifyContent: "center", alignItems: "center", gap: 1 }}>
-        <QrCodeIcon sx={{ fontSize: 20, color: grey[600] }} />
-        <Typography variant="subtitle1" sx={{ color: grey[600], fontWeight: 500 }}>
+        <QrCodeIcon sx={{ fontSize: 20, color: SCREEN_GREY }} />
+        <Typography variant="subtitle1" sx={{ color: SCREEN_GREY, fontWeight: 500 }}>
           {"Artikelnummer: " + product.number}
         </Typography>
       </Box>
@@ -228,7 +238,7 @@ function ProductInfoCard({ product }: { product: Product }) {
 function InfoRow({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
-      <Typography sx={{ flex: 2, minWidth: 0, color: grey[600], fontSize: 16, overflowWrap: "anywhere" }}>
+      <Typography sx={{ flex: 2, minWidth: 0, color: SCREEN_GREY, fontSize: 16, overflowWrap: "anywhere" }}>
         {label}
       </Typography>
       <Typography sx={{ flex: 3, minWidth: 0, fontSize: 16, fontWeight: 500, overflowWrap: "anywhere" }}>

@@ -13,6 +13,8 @@ import { CartCollection } from "../../../carts/cart-collection.ts";
 import type { CartModel } from "../../../carts/cart-model.ts";
 import type { Product } from "../../../models/product.ts";
 import { SnackBarService } from "../../../services/snack-bar-service.ts";
+import { LARGE_CONTRAST, legibleOn } from "../../../widgets/contrast.ts";
+import { MIN_TOUCH_TARGET } from "../../../widgets/theme.ts";
 import { useNotifier, useService } from "../../../widgets/use-notifier.ts";
 import { showCartsListDialog } from "../../cart/widgets/carts-list-dialog.tsx";
 import { showQuantityDialog } from "./quantity-dialog.tsx";
@@ -92,12 +94,16 @@ export function NoCartWarning() {
         event.stopPropagation();
         void showCartsListDialog();
       }}
-      sx={{ minWidth: 150, minHeight: 36, px: 1.5 }}
+      sx={{ minWidth: 150, minHeight: MIN_TOUCH_TARGET, px: 1.5 }}
     >
       Warenkorb auswählen
     </Button>
   );
 }
+
+/** The ordered quantity's greens, dark enough to read (text) and to see (icon) on their tint. */
+const ORDERED_GREEN = legibleOn(green[700], alpha(green[500], 0.1));
+const ORDERED_ICON_GREEN = legibleOn(green[500], alpha(green[500], 0.1), LARGE_CONTRAST);
 
 /** A submitted cart: the quantity ordered, without buttons. */
 export function SubmittedCartControls({ quantity }: { quantity: number }) {
@@ -113,11 +119,11 @@ export function SubmittedCartControls({ quantity }: { quantity: number }) {
         border: 1,
         borderColor: green[500],
         bgcolor: alpha(green[500], 0.1),
-        color: green[700],
+        color: ORDERED_GREEN,
       }}
     >
-      <ShoppingCartIcon fontSize="small" sx={{ color: green[500] }} />
-      <Typography component="span" sx={{ fontWeight: 700, fontSize: 14, color: green[700] }}>
+      <ShoppingCartIcon fontSize="small" sx={{ color: ORDERED_ICON_GREEN }} />
+      <Typography component="span" sx={{ fontWeight: 700, fontSize: 14, color: ORDERED_GREEN }}>
         {"Bestellt: " + quantity}
       </Typography>
     </Box>

@@ -7,13 +7,14 @@ import WarningIcon from "@mui/icons-material/Warning";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { blue, green, grey, red } from "@mui/material/colors";
-import { alpha } from "@mui/material/styles";
+import { alpha, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { createContext, memo, type ReactNode, useContext, useEffect, useState } from "react";
 import { CartCollection } from "../../../carts/cart-collection.ts";
 import type { ItemQuantity } from "../../../models/item-quantity.ts";
 import type { Product } from "../../../models/product.ts";
 import { ProductsService } from "../../../services/products-service.ts";
+import { legibleOn } from "../../../widgets/contrast.ts";
 import { Formatters } from "../../../widgets/formatters.ts";
 import { useNotifier, useService } from "../../../widgets/use-notifier.ts";
 import { useRegistered } from "../../../widgets/use-services.ts";
@@ -35,6 +36,17 @@ export const LIST_ROW_WIDE_FROM = 600;
  * cards; none while there is no selected customer or its orders are being read.
  */
 export const OrderedQuantitiesContext = createContext<ReadonlyMap<string, number> | null>(null);
+
+/**
+ * The texts' colours, each dark enough to read where it is drawn: on the list's light grey (which white
+ * cards pass as well), on the status colour's own tint, on the placeholder's grey, on the price box.
+ */
+const GREEN = legibleOn(green[600], grey[50]);
+const RED = legibleOn(red[500], grey[50]);
+const BLUE = legibleOn(blue[600], grey[50]);
+const GREY = legibleOn(grey[600], grey[50]);
+const onOwnTint = (color: string) => legibleOn(color, alpha(color, 0.1));
+const PLACEHOLDER_GREY = legibleOn(grey[600], grey[200]);
 
 // ---- list row ---------------------------------------------------------------------------------------
 
@@ -155,7 +167,7 @@ function ListPicture({ product }: { product: Product }) {
 
 function IconLine({ icon, text }: { icon: ReactNode; text: string }) {
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, color: grey[600], minWidth: 0 }}>
+    <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, color: GREY, minWidth: 0 }}>
       {icon}
       <Typography noWrap sx={{ fontSize: 12, lineHeight: "18px" }}>
         {text}
@@ -166,7 +178,7 @@ function IconLine({ icon, text }: { icon: ReactNode; text: string }) {
 
 /** "Verfügbar: " with the available quantity and the stock in brackets; red when blocked, else green. */
 function AvailabilityLine({ record }: { record: ItemQuantity }) {
-  const color = record.blocked ? red[500] : green[600];
+  const color = record.blocked ? RED : GREEN;
   return (
     <Box sx={{ display: "flex", alignItems: "flex-start", gap: 0.5, mt: 0.5, color }}>
       <Inventory2Icon sx={{ fontSize: 16, mt: "1px" }} />
@@ -234,7 +246,8 @@ function ImageSection({ product, onOpen }: ProductItemProps) {
   const url = useProductPicture(product, PICTURE_DELAY_MS);
   return (
     <ButtonBase
-      aria-label={product.displayName}
+      // The placeholder's text is part of what the button shows, so it is part of its name.
+      aria-label={url === null ? `${product.displayName}, Kein Bild verfügbar` : product.displayName}
       onClick={() => onOpen(product)}
       sx={{
         width: "100%",
@@ -259,7 +272,7 @@ function ImageSection({ product, onOpen }: ProductItemProps) {
           }}
         >
           <HideImageIcon sx={{ color: grey[500], fontSize: 40 }} />
-          <Typography align="center" sx={{ color: grey[600], fontSize: 12, whiteSpace: "pre-line" }}>
+          <Typography align="center" sx={{ color: PLACEHOLDER_GREY, fontSize: 12, whiteSpace: "pre-line" }}>
             {"Kein Bild\nverfügbar"}
           </Typography>
         </Box>
@@ -311,9 +324,9 @@ function InventorySection({ product }: { product: Product }) {
       )}
       {stock.record?.blocked === true && <BlockedIndicator centred />}
       {ordered > 0 && (
-        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, color: blue[600] }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, color: BLUE }}>
           <ShoppingCartIcon sx={{ fontSize: 16 }} />
-          <Typography sx={{ fontSize: 12, fontWeight: 700, color: blue[600] }}>
+          <Typography sx={{ fontSize: 12, fontWeight: 700, color: BLUE }}>
             {Formatters.formatWholeNumber(ordered) + " Stk bestellt"}
           </Typography>
         </Box>
@@ -331,6 +344,7 @@ function QuantityIndicator({
   available: number;
   inventory: number;
 }) {
+  const text = onOwnTint(color);
   return (
     <Box
       sx={{
@@ -340,10 +354,10 @@ function QuantityIndicator({
         border: 1,
         borderColor: alpha(color, 0.3),
         bgcolor: alpha(color, 0.1),
-        color,
+        color: text,
       }}
     >
-      <Typography component="span" sx={{ fontSize: 12, color }}>
+      <Typography component="span" sx={{ fontSize: 12, color: text }}>
         {"Verfügbar: "}
         <Box component="b">
           {Formatters.formatWholeNumber(available) + " (" + Formatters.formatWholeNumber(inventory) + ")"}
@@ -361,11 +375,11 @@ function BlockedIndicator({ centred }: { centred?: boolean }) {
         alignItems: "center",
         justifyContent: centred ? "center" : "flex-start",
         gap: 0.5,
-        color: red[500],
+        color: RED,
       }}
     >
       <WarningIcon sx={{ fontSize: 16 }} />
-      <Typography sx={{ fontSize: 12, fontWeight: 700, color: red[500] }}>Gesperrt</Typography>
+      <Typography sx={{ fontSize: 12, fontWeight: 700, color: RED }}>Gesperrt</Typography>
     </Box>
   );
 }
@@ -398,20 +412,25 @@ export function PriceSection({ product }: { product: Product }) {
 
 /** The price box: the amount in the primary colour, then "pro " and the unit in small grey type. */
 export function PriceDisplay({ price, unit }: { price: number; unit: string }) {
+  const theme = useTheme();
+  const tint = alpha(theme.palette.primary.main, 0.1);
   return (
     <Box
-      sx={(theme) => ({
+      sx={{
         px: 1,
         py: 0.5,
         borderRadius: 2,
-        bgcolor: alpha(theme.palette.primary.main, 0.1),
+        bgcolor: tint,
         textAlign: "center",
-      })}
+      }}
     >
       <Typography component="span" sx={{ fontWeight: 700, fontSize: 14, color: "primary.main" }}>
         {Formatters.formatPrice(price) + " "}
       </Typography>
-      <Typography component="span" sx={{ fontSize: 11, color: grey[600], whiteSpace: "nowrap" }}>
+      <Typography
+        component="span"
+        sx={{ fontSize: 11, color: legibleOn(grey[600], tint), whiteSpace: "nowrap" }}
+      >
         {"pro " + unit}
       </Typography>
     </Box>

@@ -34,11 +34,17 @@ afterEach(async () => {
   vi.mocked(showCartsListDialog).mockClear();
 });
 
-/** The names of the cards or rows on screen, top to bottom (each one's first button is named by it). */
+/**
+ * The names of the cards or rows on screen, top to bottom (each one's first button is named by it; a card
+ * without its picture yet also says so).
+ */
 function shownNames(): string[] {
-  return screen
-    .queryAllByTestId(/^product-(card|row)$/)
-    .map((item) => item.querySelector("button")!.getAttribute("aria-label")!);
+  return screen.queryAllByTestId(/^product-(card|row)$/).map((item) =>
+    item
+      .querySelector("button")!
+      .getAttribute("aria-label")!
+      .replace(/, Kein Bild verfügbar$/, ""),
+  );
 }
 
 const searchField = () => screen.getByRole("textbox", { name: "Suchen" }) as HTMLInputElement;

@@ -42,6 +42,7 @@ import { showBottomSheet } from "../../../widgets/dialog-host.tsx";
 import { useNavigator } from "../../../widgets/navigator.tsx";
 import { NumericKeypad } from "../../../widgets/numeric-keypad.tsx";
 import { PullToRefresh } from "../../../widgets/pull-to-refresh.tsx";
+import { MIN_TOUCH_TARGET } from "../../../widgets/theme.ts";
 import { useIsMounted } from "../../../widgets/use-is-mounted.ts";
 import { useService } from "../../../widgets/use-notifier.ts";
 import { useRegistered } from "../../../widgets/use-services.ts";
@@ -394,14 +395,7 @@ function SearchField({ inputRef, value, onChange, allowSystemKeyboard }: SearchF
       endAdornment={
         value !== "" ? (
           <InputAdornment position="end">
-            <IconButton
-              aria-label="Suche leeren"
-              edge="end"
-              size="small"
-              onClick={() => onChange("")}
-              // A full-size target that does not make the 40 px field taller.
-              sx={{ my: "-4px" }}
-            >
+            <IconButton aria-label="Suche leeren" edge="end" size="small" onClick={() => onChange("")}>
               <ClearIcon fontSize="small" />
             </IconButton>
           </InputAdornment>
@@ -410,9 +404,9 @@ function SearchField({ inputRef, value, onChange, allowSystemKeyboard }: SearchF
       sx={{
         flex: 1,
         minWidth: 0,
-        height: 40,
+        height: MIN_TOUCH_TARGET,
         px: 1.5,
-        borderRadius: 20,
+        borderRadius: 24,
         bgcolor: grey[100],
         border: 1,
         borderColor: grey[300],

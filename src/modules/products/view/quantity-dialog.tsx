@@ -3,20 +3,19 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
-import { useState } from "react";
+import { type FocusEvent, useState } from "react";
 import { showDialog } from "../../../widgets/dialog-host.tsx";
 import { parseQuantity } from "./product-figures.ts";
 
 export interface QuantityDialogOptions {
   /** The quantity the field starts with. */
   quantity: number;
-  /** Puts the focus into the field at once. */
-  autoFocus?: boolean;
 }
 
 /**
  * The dialog "Menge ändern": resolves with the quantity saved (a whole number of 0 or more), or none
- * for "Abbrechen", a dismissal, or a text that is no such number.
+ * for "Abbrechen", a dismissal, or a text that is no such number. The field has the focus at once with
+ * its text selected, so the first digit typed replaces the old quantity.
  */
 export async function showQuantityDialog(options: QuantityDialogOptions): Promise<number | null> {
   const titleId = `quantity-dialog-title-${++dialogCount}`;
@@ -31,7 +30,6 @@ let dialogCount = 0;
 
 function QuantityDialogBody({
   quantity,
-  autoFocus,
   titleId,
   close,
 }: QuantityDialogOptions & { titleId: string; close: (result?: number | null) => void }) {
@@ -45,10 +43,16 @@ function QuantityDialogBody({
           label="Menge"
           value={text}
           onChange={(event) => setText(event.target.value)}
-          autoFocus={autoFocus}
+          autoFocus
           fullWidth
           sx={{ mt: 1 }}
-          slotProps={{ htmlInput: { inputMode: "numeric", enterKeyHint: "done" } }}
+          slotProps={{
+            htmlInput: {
+              inputMode: "numeric",
+              enterKeyHint: "done",
+              onFocus: (event: FocusEvent<HTMLInputElement>) => event.target.select(),
+            },
+          }}
           onKeyDown={(event) => {
             if (event.key === "Enter") {
               event.preventDefault();

@@ -1,7 +1,6 @@
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import Divider from "@mui/material/Divider";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
@@ -14,6 +13,7 @@ import type { Cart } from "../../../database/tables/carts-table.ts";
 import { errorText } from "../../../services/exception.ts";
 import { BackAppBar } from "../../../widgets/back-app-bar.tsx";
 import { Formatters } from "../../../widgets/formatters.ts";
+import { ListDivider } from "../../../widgets/lists.tsx";
 import { useMessages } from "../../../widgets/message-host.tsx";
 import { PullToRefresh } from "../../../widgets/pull-to-refresh.tsx";
 import { useIsMounted } from "../../../widgets/use-is-mounted.ts";
@@ -195,7 +195,7 @@ export function CartLinesScreen({ cartId }: { cartId: string }) {
         <List aria-label="Positionen" sx={{ maxWidth: 960, mx: "auto" }}>
           {lines.map((entry, index) => (
             <Fragment key={entry.row.id}>
-              {index > 0 && <Divider component="li" />}
+              {index > 0 && <ListDivider />}
               <CartLineItem entry={entry} />
             </Fragment>
           ))}

@@ -102,6 +102,14 @@ function CartManagementItem({
   const customerName = useCustomerName(services, cart);
   const totals = useCartTotals(services, cart);
   const submitted = cart.isSubmitted;
+  const totalsText =
+    totals === null
+      ? "Berechne Summen..."
+      : `${totals.quantity} Artikel • ${Formatters.formatPrice(totals.price)}`;
+  const changed = "Geändert: " + Formatters.formatDateTime(cart.updatedAt);
+  // The name reads the tile's texts in their order, so that it holds what is seen (the spaces between
+  // the texts keep their words apart).
+  const name = `${[customerName, totalsText, "ID: " + cart.id, changed].join(", ")} – ${submitted ? "abgeschlossen" : "offen"}, Details`;
   return (
     <Card
       variant="outlined"
@@ -110,7 +118,7 @@ function CartManagementItem({
     >
       <ButtonBase
         onClick={() => onOpenDetail(cart)}
-        aria-label={`Warenkorb ${cart.id} – Details`}
+        aria-label={name}
         sx={{
           flex: 1,
           minWidth: 0,
@@ -125,24 +133,22 @@ function CartManagementItem({
         }}
       >
         {submitted ? (
-          <ShoppingCartCheckoutIcon sx={{ fontSize: 30, color: "#43a047" }} aria-label="Abgeschlossen" />
+          <ShoppingCartCheckoutIcon sx={{ fontSize: 30, color: "#43a047" }} aria-hidden />
         ) : (
-          <ShoppingCartIcon sx={{ fontSize: 30, color: "#1e88e5" }} aria-label="Offen" />
+          <ShoppingCartIcon sx={{ fontSize: 30, color: "#1e88e5" }} aria-hidden />
         )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontWeight: "bold" }}>
             {customerName}
-          </Typography>
+          </Typography>{" "}
           <Typography variant="body2" color="text.secondary">
-            {totals === null
-              ? "Berechne Summen..."
-              : `${totals.quantity} Artikel • ${Formatters.formatPrice(totals.price)}`}
-          </Typography>
+            {totalsText}
+          </Typography>{" "}
           <Typography variant="caption" component="p" color="text.secondary" sx={{ wordBreak: "break-all" }}>
             {"ID: " + cart.id}
-          </Typography>
+          </Typography>{" "}
           <Typography variant="caption" component="p" color="text.secondary">
-            {"Geändert: " + Formatters.formatDateTime(cart.updatedAt)}
+            {changed}
           </Typography>
         </Box>
       </ButtonBase>

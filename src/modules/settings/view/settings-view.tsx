@@ -9,10 +9,8 @@ import UpdateIcon from "@mui/icons-material/Update";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import Divider from "@mui/material/Divider";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
-import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
@@ -29,6 +27,7 @@ import { SnackBarService } from "../../../services/snack-bar-service.ts";
 import { BackAppBar } from "../../../widgets/back-app-bar.tsx";
 import { showConfirmDialog } from "../../../widgets/dialog-host.tsx";
 import { Formatters } from "../../../widgets/formatters.ts";
+import { ListButtonItem, ListDivider } from "../../../widgets/lists.tsx";
 import { MessageColors, useMessages } from "../../../widgets/message-host.tsx";
 import { useNavigator } from "../../../widgets/navigator.tsx";
 import { useIsMounted } from "../../../widgets/use-is-mounted.ts";
@@ -233,33 +232,33 @@ export function SettingsView() {
                 secondary={Formatters.formatDateTime(snapshot.builtAt)}
               />
             </ListItem>
-            <ListItemButton onClick={() => void refreshData()}>
+            <ListButtonItem onClick={() => void refreshData()}>
               <ListItemIcon>
                 <RefreshIcon />
               </ListItemIcon>
               <ListItemText primary="Daten aktualisieren" />
-            </ListItemButton>
-            <Divider component="li" />
+            </ListButtonItem>
+            <ListDivider />
             <ListItem>
               <Typography component="h2" variant="subtitle1" sx={{ fontWeight: "bold" }}>
                 Verwaltung
               </Typography>
             </ListItem>
-            <ListItemButton onClick={() => void navigator.pushNamed("/cart_management")}>
+            <ListButtonItem onClick={() => void navigator.pushNamed("/cart_management")}>
               <ListItemIcon>
                 <ShoppingBasketIcon />
               </ListItemIcon>
               <ListItemText primary="Warenkorbverwaltung" />
               <ChevronRightIcon color="action" />
-            </ListItemButton>
-            <Divider component="li" />
-            <ListItemButton onClick={() => void confirmLogout()} sx={{ color: "error.main" }}>
+            </ListButtonItem>
+            <ListDivider />
+            <ListButtonItem onClick={() => void confirmLogout()} sx={{ color: "error.main" }}>
               <ListItemIcon sx={{ color: "error.main" }}>
                 <LogoutIcon />
               </ListItemIcon>
               <ListItemText primary="Ausloggen" />
-            </ListItemButton>
-            <Divider component="li" />
+            </ListButtonItem>
+            <ListDivider />
           </List>
           <Box
             component="section"

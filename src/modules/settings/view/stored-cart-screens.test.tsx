@@ -280,7 +280,8 @@ describe("from the cart administration", () => {
     await act(async () => {
       void navigatorKey.current!.pushNamed("/cart_management");
     });
-    const tile = await screen.findByRole("button", { name: "Warenkorb cart_1 – Details" });
+    // The tile's name holds its visible texts: customer, totals, id and time of change.
+    const tile = await screen.findByRole("button", { name: /, ID: cart_1, Geändert: .* – offen, Details$/ });
     await userEvent.click(tile);
     await screen.findByText("Warenkorb Details");
     await waitFor(() => expect(screen.queryByText("Kunden-ID")).toBeTruthy());

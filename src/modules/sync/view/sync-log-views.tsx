@@ -5,6 +5,7 @@ import CloseIcon from "@mui/icons-material/Close";
 import HistoryIcon from "@mui/icons-material/History";
 import TerminalIcon from "@mui/icons-material/Terminal";
 import Box from "@mui/material/Box";
+import { grey } from "@mui/material/colors";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
@@ -15,6 +16,8 @@ import { alpha } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { memo, useEffect, useRef } from "react";
+import { legibleOn } from "../../../widgets/contrast.ts";
+import { KEEP_CLEAR_ATTRIBUTE } from "../../../widgets/message-host.tsx";
 import { type LiveLineColor, liveLineColor, splitSyncLogLine } from "./sync-rules.ts";
 import type { SyncScreenController, SyncScreenState } from "./sync-screen-controller.ts";
 import { SyncProgress } from "./sync-tab.tsx";
@@ -67,7 +70,9 @@ export function SyncLogPane({
       <Divider />
       {state.syncLog.length === 0 ? (
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <Typography sx={{ color: "grey.600" }}>Keine Einträge vorhanden</Typography>
+          <Typography sx={(theme) => ({ color: legibleOn(grey[600], theme.palette.background.default) })}>
+            Keine Einträge vorhanden
+          </Typography>
         </Box>
       ) : (
         <SyncLogList lines={state.syncLog} />
@@ -144,6 +149,8 @@ export const LiveLogContent = memo(function LiveLogContent({ lines }: { lines: r
           ref={listRef}
           role="log"
           aria-label="Live-Log"
+          // Its newest lines, at its end, are what a message bar must not cover.
+          {...{ [KEEP_CLEAR_ATTRIBUTE]: "end" }}
           sx={{ flex: 1, minHeight: 0, overflowY: "auto", py: 0.5 }}
         >
           {lines.map((line, index) => (

@@ -18,11 +18,13 @@ import Card from "@mui/material/Card";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
+import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ComponentType } from "react";
 import type { LastSync } from "../../../sync/sync-manager.ts";
 import type { SyncResult } from "../../../sync/sync-result.ts";
+import { LARGE_CONTRAST, legibleOn } from "../../../widgets/contrast.ts";
 import { Formatters } from "../../../widgets/formatters.ts";
 import { type AgeColor, ageColor, entityName, progressText, type SyncKind } from "./sync-rules.ts";
 import type { SyncScreenController, SyncScreenState } from "./sync-screen-controller.ts";
@@ -58,7 +60,7 @@ export function ConnectivityBanner({ online }: { online: boolean }) {
         px: 2,
         py: 1.5,
         fontWeight: 700,
-        color: online ? "#2e7d32" : "#e65100",
+        color: online ? legibleOn("#2e7d32", "#e8f5e9") : legibleOn("#e65100", "#fff3e0"),
         bgcolor: online ? "#e8f5e9" : "#fff3e0",
       }}
     >
@@ -164,13 +166,15 @@ function SyncTile({
   const name = entityName(kind);
   const Icon = KIND_ICONS[kind] ?? SyncIcon;
   const color = ageColor(entry.lastSync);
+  // The age colour and the error's red, dark enough to see and read on the tile.
+  const tile = useTheme().palette.background.paper;
   return (
     <Card
       data-testid={`tile-${kind}`}
       data-age={color}
       sx={{ display: "flex", alignItems: "center", gap: 2, p: 2 }}
     >
-      <Icon aria-hidden sx={{ color: AGE_COLORS[color], flexShrink: 0 }} />
+      <Icon aria-hidden sx={{ color: legibleOn(AGE_COLORS[color], tile, LARGE_CONTRAST), flexShrink: 0 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" }}>
           <Typography component="h3" sx={{ fontWeight: 500, fontSize: 16 }}>
@@ -197,7 +201,7 @@ function SyncTile({
             : "Noch nicht synchronisiert"}
         </Typography>
         {result && !result.success && (
-          <Typography variant="body2" data-testid="error-line" sx={{ color: "#f44336" }}>
+          <Typography variant="body2" data-testid="error-line" sx={{ color: legibleOn("#f44336", tile) }}>
             {`Fehler: ${result.message ?? "Unbekannter Fehler"}`}
           </Typography>
         )}
