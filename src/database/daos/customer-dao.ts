@@ -1,5 +1,19 @@
 import type { AppDatabase } from "../app-database.ts";
+import {
+  CUSTOMER_LIST_PROCEDURES,
+  type CustomerListAnswer,
+  type CustomerListRequest,
+} from "../customer-list-query.ts";
 import type { CustomersTableData, CustomersTableTable } from "../tables/customers-table.ts";
+
+/** A page of the customer list and the counts it belongs to. */
+export interface CustomerListPage {
+  /** How many customers match the search. */
+  count: number;
+  /** How many customers are stored. */
+  total: number;
+  customers: CustomersTableData[];
+}
 
 /** Lookups, search, count and emptying of the customers; the synchronisation fills the table itself. */
 export class CustomerDao {
@@ -35,11 +49,33 @@ export class CustomerDao {
     );
   }
 
+  /**
+   * The page of the customer list that a load of the screen shows, searched and counted in the database
+   * worker: the calling thread only handles the rows it shows.
+   */
+  async getCustomerListPage(request: CustomerListRequest): Promise<CustomerListPage> {
+    const answer = await this.attachedDatabase.connection.procedure<CustomerListAnswer>(
+      CUSTOMER_LIST_PROCEDURES.page,
+      request,
+    );
+    return {
+      count: answer.count,
+      total: answer.total,
+      customers: answer.rows.map((row) => this.customersTable.map(row)),
+    };
+  }
+
+  /** Lets the worker drop the search texts of a load of the customer list that has ended. */
+  async releaseCustomerList(generation: number): Promise<void> {
+    await this.attachedDatabase.connection.procedure(CUSTOMER_LIST_PROCEDURES.release, { generation });
+  }
+
   countCustomers(): Promise<number> {
     return this.attachedDatabase.count(this.customersTable);
   }
 
   async deleteAllCustomers(): Promise<void> {
     await this.attachedDatabase.deleteWhere(this.customersTable);
+    this.attachedDatabase.tableChanges.changed(this.customersTable.entityName);
   }
 }

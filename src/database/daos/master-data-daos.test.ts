@@ -1,4 +1,4 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { PriceList } from "../../models/price-list.ts";
 import { sharedTestDatabase } from "../app-database.test-support.ts";
 import { StateError } from "../errors.ts";
@@ -262,6 +262,38 @@ describe("PriceListDao", () => {
     await price("A1", "FACHHANDEL", 12.5);
     await tooMany(dao.getPriceListForItemAndSalesCode("A1", "FACHHANDEL"));
     expect(await dao.getPriceListsForItem("A1")).toHaveLength(2);
+  });
+
+  test("lookups asked together are answered by one statement per sales code, each with its own answer", async () => {
+    const dao = shared.db.priceListDao;
+    await price("A1", "FACHHANDEL", 12.5);
+    await price("A1", "GROSSHANDEL", 10);
+    await price("B2", "FACHHANDEL", 3);
+    await price("C3", "FACHHANDEL", 1);
+    await price("C3", "FACHHANDEL", 2);
+    const select = vi.spyOn(shared.db.connection, "select");
+    try {
+      const answers = [
+        dao.getPriceListForItemAndSalesCode("A1", "FACHHANDEL"),
+        dao.getPriceListForItemAndSalesCode("B2", "FACHHANDEL"),
+        dao.getPriceListForItemAndSalesCode("A1", "GROSSHANDEL"),
+        dao.getPriceListForItemAndSalesCode("Z9", "FACHHANDEL"),
+        dao.getPriceListForItemAndSalesCode("A1", "FACHHANDEL"),
+      ];
+      // Two lines for one pair fail that lookup alone, as a single lookup does.
+      const duplicate = tooMany(dao.getPriceListForItemAndSalesCode("C3", "FACHHANDEL"));
+      expect((await Promise.all(answers)).map((found) => found?.unitPrice ?? null)).toEqual([
+        12.5,
+        3,
+        10,
+        null,
+        12.5,
+      ]);
+      await duplicate;
+      expect(select).toHaveBeenCalledTimes(2);
+    } finally {
+      select.mockRestore();
+    }
   });
 
   test("keys continue above every key ever used after the table was emptied", async () => {
