@@ -48,6 +48,8 @@ interface Catalogue {
   prices: Float64Array;
   figures: Float64Array;
   search: ListSearch;
+  /** Every article's position in the order of a sort key, made once per load and key. */
+  orders: Partial<Record<ProductListSort, Int32Array>>;
 }
 
 /** The newest load's catalogue, and the last order made over it. */
@@ -77,7 +79,7 @@ function readCatalogue(db: WorkerDatabase, generation: number): Catalogue {
     prices[i] = Number(row.price);
     figures[i] = Number(row.figure);
   });
-  catalogue = { generation, numbers, names, prices, figures, search: new ListSearch(texts) };
+  catalogue = { generation, numbers, names, prices, figures, search: new ListSearch(texts), orders: {} };
   return catalogue;
 }
 
@@ -86,10 +88,10 @@ function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** The positions of the matching articles in the order of the sort; equal keys keep table order. */
-function ordered(load: Catalogue, sort: ProductListSort, query: string): Int32Array {
-  if (lastOrder !== null && lastOrder.sort === sort && lastOrder.query === query) return lastOrder.positions;
-  const positions = Array.from(load.search.matches(query));
+/** Every article's position in the order of the sort key; equal keys keep table order. */
+function fullOrder(load: Catalogue, sort: ProductListSort): Int32Array {
+  const known = load.orders[sort];
+  if (known !== undefined) return known;
   const { names, numbers, prices, figures } = load;
   const comparators: Record<ProductListSort, (a: number, b: number) => number> = {
     name: (a, b) => compareCodeUnits(names[a]!, names[b]!),
@@ -98,9 +100,27 @@ function ordered(load: Catalogue, sort: ProductListSort, query: string): Int32Ar
     availability: (a, b) => figures[b]! - figures[a]!,
   };
   const compare = comparators[sort];
+  const positions = Array.from(numbers.keys());
   positions.sort((a, b) => compare(a, b) || a - b);
-  lastOrder = { sort, query, positions: Int32Array.from(positions) };
-  return lastOrder.positions;
+  load.orders[sort] = Int32Array.from(positions);
+  return load.orders[sort];
+}
+
+/**
+ * The positions of the matching articles in the order of the sort: the load's order of the key with
+ * the others left out, so that a keystroke costs one pass and no sort.
+ */
+function ordered(load: Catalogue, sort: ProductListSort, query: string): Int32Array {
+  if (lastOrder !== null && lastOrder.sort === sort && lastOrder.query === query) return lastOrder.positions;
+  const all = fullOrder(load, sort);
+  let positions = all;
+  if (query !== "") {
+    const matching = new Uint8Array(all.length);
+    for (const position of load.search.matches(query)) matching[position] = 1;
+    positions = all.filter((position) => matching[position] === 1);
+  }
+  lastOrder = { sort, query, positions };
+  return positions;
 }
 
 function countStored(db: WorkerDatabase): number {

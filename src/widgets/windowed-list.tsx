@@ -1,4 +1,4 @@
-import { type Key, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type Key, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 export interface WindowedListProps {
   /** The element that scrolls the list (the list may sit anywhere inside it); none yet: nothing is drawn. */
@@ -11,10 +11,21 @@ export interface WindowedListProps {
   renderRow: (index: number) => ReactNode;
   /** The key of a row (its index unless given): rows keep their state while their key stays. */
   rowKey?: (index: number) => Key;
+  /**
+   * Rows scrolled into view take over the elements of the rows that just left it instead of being
+   * made anew (their content is drawn again for the new index): much cheaper for heavy rows, for rows
+   * that keep no state of their own. `rowKey` is then not used.
+   */
+  recycleRows?: boolean;
   /** Rows drawn beyond each edge of the visible part, so that a short scroll shows no gap. */
   overscan?: number;
   /** An accessible name for the list. */
   ariaLabel?: string;
+  /**
+   * Told the rows drawn (overscan included) whenever they change, so that a list whose rows arrive in
+   * pages can ask for the ones it is about to show.
+   */
+  onRowsDrawn?: (first: number, last: number) => void;
 }
 
 interface Viewport {
@@ -34,8 +45,10 @@ export function WindowedList({
   rowHeight,
   renderRow,
   rowKey,
+  recycleRows = false,
   overscan = 2,
   ariaLabel,
+  onRowsDrawn,
 }: WindowedListProps) {
   const listRef = useRef<HTMLUListElement>(null);
   const [viewport, setViewport] = useState<Viewport>({ top: 0, height: 0 });
@@ -75,12 +88,25 @@ export function WindowedList({
     };
   }, [scrollElement]);
 
-  const [first, last] = visibleRows(viewport, rowCount, rowHeight, overscan);
+  // Recycled rows: as many slots as rows can ever be drawn at this height, always all of them drawn,
+  // each row in slot index mod slots, so that the row leaving at one edge frees the slot of the row
+  // coming at the other.
+  const slots = Math.ceil(Math.max(viewport.height, rowHeight) / rowHeight) + 1 + 2 * overscan;
+  const [first, last] = recycleRows
+    ? fillSlots(visibleRows(viewport, rowCount, rowHeight, overscan), slots, rowCount)
+    : visibleRows(viewport, rowCount, rowHeight, overscan);
+  const drawn = scrollElement ? last - first + 1 : 0;
+  useEffect(() => {
+    if (drawn > 0) onRowsDrawn?.(first, last);
+  }, [onRowsDrawn, first, last, drawn]);
+
   const rows: ReactNode[] = [];
+  const keyOf = (index: number): Key =>
+    recycleRows ? `slot-${index % slots}` : rowKey ? rowKey(index) : index;
   for (let index = first; index <= last; index++) {
     rows.push(
       <li
-        key={rowKey ? rowKey(index) : index}
+        key={keyOf(index)}
         style={{
           position: "absolute",
           top: index * rowHeight,
@@ -88,6 +114,9 @@ export function WindowedList({
           right: 0,
           height: rowHeight,
           overflow: "hidden",
+          // A row's layout and painting stay inside it, so that one row drawn anew does not lay out
+          // the others.
+          contain: "strict",
         }}
       >
         {renderRow(index)}
@@ -124,6 +153,14 @@ export function visibleRows(
   const first = Math.max(0, Math.floor(viewport.top / rowHeight) - overscan);
   const last = Math.min(rowCount - 1, Math.ceil((viewport.top + height) / rowHeight) - 1 + overscan);
   return [first, last];
+}
+
+/** The rows widened to exactly `slots` of them (or all rows, when there are fewer). */
+function fillSlots([first]: [number, number], slots: number, rowCount: number): [number, number] {
+  if (rowCount <= 0) return [0, -1];
+  const count = Math.min(slots, rowCount);
+  const start = Math.max(0, Math.min(first, rowCount - count));
+  return [start, start + count - 1];
 }
 
 /** The distance from the top of the scroll container's content to the top of the list, in px. */

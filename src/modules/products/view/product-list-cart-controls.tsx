@@ -8,7 +8,7 @@ import { green, grey } from "@mui/material/colors";
 import IconButton from "@mui/material/IconButton";
 import { alpha } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useReducer } from "react";
+import { memo, type ReactNode, useReducer } from "react";
 import { CartCollection } from "../../../models/cart-collection.ts";
 import type { CartModel } from "../../../models/cart-model.ts";
 import { SnackBarService } from "../../../services/snack-bar-service.ts";
@@ -82,8 +82,8 @@ export function CartControls({ product }: { product: Product }) {
   );
 }
 
-/** Without an active cart: the button that opens the carts dialog. */
-export function NoCartWarning() {
+/** Without an active cart: the button that opens the carts dialog (the same for every product). */
+export const NoCartWarning = memo(function NoCartWarning() {
   return (
     <Button
       variant="outlined"
@@ -96,7 +96,7 @@ export function NoCartWarning() {
       Warenkorb auswählen
     </Button>
   );
-}
+});
 
 /** A submitted cart: the quantity ordered, without buttons. */
 export function SubmittedCartControls({ quantity }: { quantity: number }) {
