@@ -1,4 +1,12 @@
-import { type Key, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  type Key,
+  type ReactNode,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 
 export interface WindowedListProps {
   /** The element that scrolls the list (the list may sit anywhere inside it); none yet: nothing is drawn. */
@@ -52,6 +60,8 @@ export function WindowedList({
 }: WindowedListProps) {
   const listRef = useRef<HTMLUListElement>(null);
   const [viewport, setViewport] = useState<Viewport>({ top: 0, height: 0 });
+  const shape = useRef({ rowCount, rowHeight, overscan, recycleRows });
+  shape.current = { rowCount, rowHeight, overscan, recycleRows };
 
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -62,14 +72,26 @@ export function WindowedList({
     const measure = () => {
       frame = 0;
       // An element that is not laid out (as in a test document) reports no height: assume the window's.
-      const height = scrollElement.clientHeight || window.innerHeight;
-      const top = scrollElement.scrollTop - offset;
-      setViewport((current) =>
-        current.top === top && current.height === height ? current : { top, height },
-      );
+      const next = {
+        top: scrollElement.scrollTop - offset,
+        height: scrollElement.clientHeight || window.innerHeight,
+      };
+      // Drawn again only when other rows are to be drawn, not for every pixel scrolled.
+      setViewport((current) => {
+        if (current.height !== next.height) return next;
+        const [a, b] = drawnRows(current, shape.current);
+        const [c, d] = drawnRows(next, shape.current);
+        return a === c && b === d ? current : next;
+      });
+    };
+    // While scrolling, the rows that come into view are drawn as a transition: in slices between the
+    // frames of the scrolling, never one long task.
+    const scrolled = () => {
+      frame = 0;
+      startTransition(measure);
     };
     const schedule = () => {
-      if (frame === 0) frame = requestAnimationFrame(measure);
+      if (frame === 0) frame = requestAnimationFrame(scrolled);
     };
     const relayout = () => {
       offset = offsetWithin(list, scrollElement);
@@ -88,13 +110,8 @@ export function WindowedList({
     };
   }, [scrollElement]);
 
-  // Recycled rows: as many slots as rows can ever be drawn at this height, always all of them drawn,
-  // each row in slot index mod slots, so that the row leaving at one edge frees the slot of the row
-  // coming at the other.
-  const slots = Math.ceil(Math.max(viewport.height, rowHeight) / rowHeight) + 1 + 2 * overscan;
-  const [first, last] = recycleRows
-    ? fillSlots(visibleRows(viewport, rowCount, rowHeight, overscan), slots, rowCount)
-    : visibleRows(viewport, rowCount, rowHeight, overscan);
+  const slots = slotCount(viewport, rowHeight, overscan);
+  const [first, last] = drawnRows(viewport, { rowCount, rowHeight, overscan, recycleRows });
   const drawn = scrollElement ? last - first + 1 : 0;
   useEffect(() => {
     if (drawn > 0) onRowsDrawn?.(first, last);
@@ -153,6 +170,25 @@ export function visibleRows(
   const first = Math.max(0, Math.floor(viewport.top / rowHeight) - overscan);
   const last = Math.min(rowCount - 1, Math.ceil((viewport.top + height) / rowHeight) - 1 + overscan);
   return [first, last];
+}
+
+/**
+ * Recycled rows: as many slots as rows can ever be drawn at this height, always all of them drawn, each
+ * row in slot index mod slots, so that the row leaving at one edge frees the slot of the row coming at
+ * the other.
+ */
+function slotCount(viewport: Viewport, rowHeight: number, overscan: number): number {
+  return Math.ceil(Math.max(viewport.height, rowHeight) / rowHeight) + 1 + 2 * overscan;
+}
+
+/** The first and last row drawn (first > last when there is none). */
+function drawnRows(
+  viewport: Viewport,
+  shape: { rowCount: number; rowHeight: number; overscan: number; recycleRows: boolean },
+): [number, number] {
+  const { rowCount, rowHeight, overscan, recycleRows } = shape;
+  const rows = visibleRows(viewport, rowCount, rowHeight, overscan);
+  return recycleRows ? fillSlots(rows, slotCount(viewport, rowHeight, overscan), rowCount) : rows;
 }
 
 /** The rows widened to exactly `slots` of them (or all rows, when there are fewer). */
