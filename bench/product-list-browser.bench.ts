@@ -5,7 +5,8 @@
 // 412 × 915 viewport:
 // - the first product card: from the navigation to the frame that shows it (median of 3 cold starts);
 // - a keystroke in the search field: from the key event to the frame after the last change it caused
-//   on screen (median over a word typed and deleted again);
+//   on screen, pictures swapping with their placeholders aside (median over a word typed and deleted
+//   again);
 // - scrolling the grid in flings: the share of frames that took over 50 ms, and the longest;
 // - the longest main-thread task while typing (PerformanceObserver "longtask"; none means under 50 ms).
 // Demo data (3,000 articles) and bench data (50,000 articles, 200,000 price lines, 50,000 stock records,
@@ -29,12 +30,7 @@ const WORD = "holz";
 /** How long the screen must stay unchanged before a keystroke counts as answered. */
 const QUIET_MS = 600;
 const SCROLL = { bursts: 5, frames: 60, pxPerFrame: 60 };
-const MASTER_DATA: [tile: string, done: string][] = [
-  ["Kunden", "Kundendaten wurden aktualisiert"],
-  ["Artikel", "Artikeldaten wurden aktualisiert"],
-  ["Preislisten", "Preislisten wurden aktualisiert"],
-  ["Artikelmengen", "Artikelmengen wurden aktualisiert"],
-];
+const MASTER_DATA = ["Kunden", "Artikel", "Preislisten", "Artikelmengen"];
 
 interface Figures {
   firstCardMs: number;
@@ -70,8 +66,16 @@ const INSTRUMENT = `
     afterFrame((at) => { if (probe.changedAt === changedAt) probe.shownAt = at; });
   };
   document.addEventListener("input", noteChange, true);
-  new MutationObserver(() => {
-    noteChange();
+  // A picture (or its placeholder) taking the place of the other comes later by design (a card waits
+  // before it loads its picture): it is not part of a keystroke's answer.
+  const isPicture = (node) =>
+    node.nodeType === 1 &&
+    (node.tagName === "IMG" || node.firstElementChild?.getAttribute("data-testid") === "HideImageIcon");
+  const aboutPicture = (record) =>
+    (record.type === "attributes" && record.target.tagName === "IMG") ||
+    (record.type === "childList" && [...record.addedNodes, ...record.removedNodes].some(isPicture));
+  new MutationObserver((records) => {
+    if (!records.every(aboutPicture)) noteChange();
     if (probe.firstCard === 0 && document.querySelector('[data-testid="product-card"]')) {
       probe.firstCard = -1;
       afterFrame((at) => { probe.firstCard = at; });
@@ -124,7 +128,7 @@ async function prepareProfile(profile: string, url: string): Promise<void> {
     await page.getByRole("button", { name: "Anmelden" }).click();
     await page.getByRole("navigation").waitFor();
     await page.getByRole("button", { name: /^Synchronisieren/ }).click();
-    for (const [tile, done] of MASTER_DATA) {
+    for (const tile of MASTER_DATA) {
       const started = performance.now();
       const name = `${tile} aktualisieren`;
       await page.getByRole("button", { name }).click();
@@ -135,15 +139,14 @@ async function prepareProfile(profile: string, url: string): Promise<void> {
         name,
         { timeout: 1_800_000, polling: 500 },
       );
-      // Its message follows once the messages before it have closed.
-      await page
-        .getByText(done)
-        .first()
-        .waitFor({ timeout: 60_000 })
-        .catch(async () => {
-          const text = await page.evaluate(() => document.body.textContent ?? "");
-          throw new Error(`the download of ${tile} did not succeed:\n${text}`);
-        });
+      // A download that succeeded shows the time of the sync on its tile.
+      const card = page
+        .getByRole("button", { name })
+        .locator("xpath=ancestor::*[contains(@class, 'MuiCard-root')][1]");
+      const text = (await card.textContent()) ?? "";
+      if (!text.includes("Zuletzt synchronisiert") || text.includes("Fehler")) {
+        throw new Error(`the download of ${tile} did not succeed: ${text}`);
+      }
       console.log(`  ${tile}: ${ms(performance.now() - started)}`);
     }
     // Once more under the service worker, so that every file the list needs is in its cache.

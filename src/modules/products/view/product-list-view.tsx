@@ -111,9 +111,16 @@ export function ProductListView() {
     const sort = startSort.current;
     const query = searchText.current;
     // Arriving pages are drawn as a transition: in slices, so that typing and scrolling stay smooth.
+    // The first one is drawn at once: the screen has nothing else to do then.
+    let drawnOnce = false;
+    const changed = () => setPagesChanged((count) => count + 1);
     const created = new ProductListPages(
       productsService,
-      () => startTransition(() => setPagesChanged((count) => count + 1)),
+      () => {
+        if (drawnOnce) startTransition(changed);
+        else changed();
+        drawnOnce = true;
+      },
       sort,
       query,
     );
