@@ -1,8 +1,9 @@
 // The product list in Chromium, as a salesperson's phone meets it: the built app served by the stand-in
-// backend, signed in and synchronised once into a persistent browser profile (master data only; the list
-// does not wait for pictures, which stay on their placeholders), then measured on offline cold starts
-// with the service worker serving the app, at 1× and 4× CPU throttling (a mid-range phone), on a
-// 412 × 915 viewport:
+// backend, signed in and synchronised once into a persistent browser profile (master data only: the list
+// waits for no picture, so none is downloaded, and offline each card ends with the fallback picture, the
+// same on every start), then measured on offline cold starts with the service worker serving the app, at
+// 1× and 4× CPU throttling (a mid-range phone; CDP throttles the page's main thread, not the database
+// worker), on a 412 × 915 viewport:
 // - the first product card: from the navigation to the frame that shows it (median of 3 cold starts);
 // - a keystroke in the search field: from the key event to the frame after the last change it caused
 //   on screen, pictures swapping with their placeholders aside (median over a word typed and deleted
