@@ -1,6 +1,7 @@
 // The product list's work over a catalogue of 50,000 articles on the Node driver: loading the catalogue,
 // the stock figures for the availability sort (one read of the whole table against one read per article,
-// measured on a sample and projected), the four sorts, and the search filter per keystroke.
+// measured on a sample and projected), the four sorts, and the search filter per keystroke; then the
+// same list as the screen now asks the database worker for it, a page at a time.
 import { openTestDatabase } from "../src/database/app-database.test-support.ts";
 import {
   applyFilter,
@@ -79,6 +80,34 @@ export default async function run(): Promise<void> {
     start = performance.now();
     for (let i = 1; i <= word.length; i++) typing(all, word.slice(0, i));
     console.log(`typing "${word}", mean per keystroke:           ${fmt(ms(start) / word.length)}`);
+
+    // The database worker's pages: the first page of a load straight from SQL, the search texts read
+    // once per load, then every keystroke and a page far down.
+    const page = (generation: number, sort: SortKey, query: string, offset = 0) =>
+      service.getProductListPage({ generation, sort, query, offset, limit: 24 });
+    console.log("in the database worker, a page of 24:");
+    start = performance.now();
+    await page(1, "availability", "");
+    console.log(`  first page, by availability (SQL):                ${fmt(ms(start))}`);
+    start = performance.now();
+    await page(1, "availability", "", 24_000);
+    console.log(`  page 1,000, by availability (SQL):                ${fmt(ms(start))}`);
+    start = performance.now();
+    await t.db.productDao.prepareProductList(1);
+    console.log(`  search texts of the load read:                    ${fmt(ms(start))}`);
+    for (const key of ["name", "number", "price", "availability"] as SortKey[]) {
+      start = performance.now();
+      await page(1, key, "");
+      console.log(`  first page by ${key.padEnd(12)} (order made once):  ${fmt(ms(start))}`);
+    }
+    start = performance.now();
+    for (let i = 1; i <= word.length; i++) await page(1, "availability", word.slice(0, i));
+    console.log(`  typing "${word}", mean per keystroke:         ${fmt(ms(start) / word.length)}`);
+    start = performance.now();
+    for (const text of keystrokes) await page(1, "availability", text);
+    console.log(
+      `  a search of its own, mean of ${keystrokes.length}:                   ${fmt(ms(start) / keystrokes.length)}`,
+    );
   } finally {
     await t.close();
   }

@@ -18,11 +18,12 @@ function testBuildInputs(): Record<string, string> {
 }
 
 /**
- * Builds the app as `npm start` does, with the test pages beside it. Vitest runs with NODE_ENV "test", which would make Vite build
+ * Builds the app as `npm start` does, with the test pages beside it (into `outDir`, the tests' folder
+ * unless given). Vitest runs with NODE_ENV "test", which would make Vite build
  * React's development code and leave `import.meta.env.PROD` false (no service worker): the build is
  * made with NODE_ENV "production".
  */
-export async function buildAppForTests(): Promise<void> {
+export async function buildAppForTests(outDir = E2E_DIST): Promise<void> {
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
   try {
@@ -32,7 +33,7 @@ export async function buildAppForTests(): Promise<void> {
       configFile: `${root}vite.config.ts`,
       logLevel: "warn",
       // The bare test pages under e2e/pages are built beside the app.
-      build: { outDir: E2E_DIST, emptyOutDir: true, rollupOptions: { input: testBuildInputs() } },
+      build: { outDir, emptyOutDir: true, rollupOptions: { input: testBuildInputs() } },
     });
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;

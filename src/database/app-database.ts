@@ -17,6 +17,7 @@ import { ProductDao } from "./daos/product-dao.ts";
 import { SalesOrdersDao } from "./daos/sales-orders-dao.ts";
 import { StateError, TOO_MANY_ELEMENTS } from "./errors.ts";
 import { type MigrationStrategy, migrationStrategy, OPEN_SCHEMA, SCHEMA_VERSION } from "./schema.ts";
+import { TableChanges } from "./table-changes.ts";
 import { CartLinesDbTableTable } from "./tables/cart-lines-table.ts";
 import { CartsTableTable } from "./tables/carts-table.ts";
 import { CustomersTableTable } from "./tables/customers-table.ts";
@@ -52,6 +53,8 @@ function step(statement: SqlStatement): UnitStep {
  */
 export class _AppDatabase {
   readonly connection: DatabaseConnection;
+  /** The tables a synchronisation or a reset has written anew, for the lists that show them. */
+  readonly tableChanges = new TableChanges();
   #customersTable: CustomersTableTable<AppDatabase> | undefined;
   #productsTable: ProductsTableTable<AppDatabase> | undefined;
   #priceListsTable: PriceListsTableTable<AppDatabase> | undefined;

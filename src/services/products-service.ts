@@ -1,10 +1,37 @@
 import type { AppDatabase } from "../database/app-database.ts";
+import type { ProductListRequest } from "../database/product-list-query.ts";
+import type { ItemQuantitiesTableData } from "../database/tables/item-quantities-table.ts";
 import type { ProductsTableData } from "../database/tables/products-table.ts";
 import { ItemQuantity } from "../models/item-quantity.ts";
 import { Product, type ProductImageSource, type ProductServices } from "../models/product.ts";
 import { DateTime } from "../platform/date-time.ts";
 import { errorText } from "./exception.ts";
 import type { PriceListService } from "./price-list-service.ts";
+
+/** An article of a page of the product list with its stock figures (none without a stock row). */
+export interface ProductListItem {
+  product: Product;
+  stock: ItemQuantity | null;
+}
+
+/** A page of the product list and the counts it belongs to. */
+export interface ProductListItems {
+  /** How many articles match the search. */
+  count: number;
+  /** How many articles are stored. */
+  total: number;
+  items: ProductListItem[];
+}
+
+function itemQuantityOf(row: ItemQuantitiesTableData): ItemQuantity {
+  return new ItemQuantity(
+    row.itemNo,
+    row.inventory,
+    row.qtyOnPurchaseOrder,
+    row.qtyOnSalesOrder,
+    row.blocked,
+  );
+}
 
 /** The stored articles as `Product` records, and an article's stock figures. Never fails. */
 export class ProductsService {
@@ -71,6 +98,47 @@ export class ProductsService {
         { imageData: row.imageData },
       ),
     );
+  }
+
+  /**
+   * One page of the product list, searched and ordered in the database worker: new `Product` records
+   * made as `getProducts` makes them, each with its stock figures, read together in one request. None on
+   * failure (logged).
+   */
+  async getProductListPage(request: ProductListRequest): Promise<ProductListItems | null> {
+    try {
+      const page = await this.db.productDao.getProductListPage(request);
+      const products = this._mapDbProductsToProducts(page.products);
+      return {
+        count: page.count,
+        total: page.total,
+        items: products.map((product, i) => {
+          const stock = page.stock[i];
+          return { product, stock: stock ? itemQuantityOf(stock) : null };
+        }),
+      };
+    } catch (error) {
+      console.log("Fehler beim Laden der Produkte aus der Datenbank: " + errorText(error));
+      return null;
+    }
+  }
+
+  /** Has the database worker read the search texts of a load ahead of its first search (logged on failure). */
+  async prepareProductList(generation: number): Promise<void> {
+    try {
+      await this.db.productDao.prepareProductList(generation);
+    } catch (error) {
+      console.log("Fehler beim Laden der Produkte aus der Datenbank: " + errorText(error));
+    }
+  }
+
+  /** Lets the database worker drop what it keeps for a load of the list that has ended. */
+  async endProductList(generation: number): Promise<void> {
+    try {
+      await this.db.productDao.releaseProductList(generation);
+    } catch {
+      // Nothing is lost: the worker lets go of it at the next load anyway.
+    }
   }
 
   /**

@@ -23,6 +23,7 @@ export class CustomerSyncService extends MasterDataSyncService {
       {
         endpoint: "/bc/customers",
         procedure: SYNC_PROCEDURES.customers,
+        table: "customers_table",
         lastSyncKey: LAST_SYNC_KEYS.customers,
         statusLine: (response) => `Kundendaten synchronisiert: ${response.statusCode}`,
         statusFailure: "Fehler beim Abrufen der Kunden: ",

@@ -25,6 +25,7 @@ export class ItemQuantitySyncService extends MasterDataSyncService {
       {
         endpoint: "/bc/item-quantities",
         procedure: SYNC_PROCEDURES.itemQuantities,
+        table: "item_quantities_table",
         lastSyncKey: LAST_SYNC_KEYS.itemQuantities,
         statusFailure: "Fehler beim Abrufen der Artikelmengen: ",
         failureLine: "Fehler bei der Artikelmengen-Synchronisierung: ",

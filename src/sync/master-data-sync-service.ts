@@ -22,6 +22,8 @@ export interface MasterDataKind {
   endpoint: string;
   /** The worker procedure that empties and refills the table from the answer's bytes. */
   procedure: string;
+  /** The table it refills. */
+  table: string;
   lastSyncKey: LastSyncKey;
   /** The line logged when the answer arrived; none for the kinds that log nothing then. */
   statusLine?: (response: HttpResponse) => string;
@@ -90,6 +92,7 @@ export abstract class MasterDataSyncService extends BaseApiService {
       }
       const body = ownBuffer(response.bodyBytes);
       await this.database.connection.procedure<RefillOutcome>(kind.procedure, { body }, [body]);
+      this.database.tableChanges.changed(kind.table);
       await this.storage.saveString(kind.lastSyncKey, DateTime.now().toIso8601String());
       return STORED;
     } catch (error) {

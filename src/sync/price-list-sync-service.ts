@@ -26,6 +26,7 @@ export class PriceListSyncService extends MasterDataSyncService {
       {
         endpoint: "/bc/price-lists",
         procedure: SYNC_PROCEDURES.priceLists,
+        table: "price_lists_table",
         lastSyncKey: LAST_SYNC_KEYS.priceLists,
         statusLine: (response) => `Preislistenzeilen synchronisiert: ${response.body}`,
         statusFailure: "Fehler beim Abrufen der Preislistenzeilen: ",

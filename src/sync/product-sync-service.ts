@@ -25,6 +25,7 @@ export class ProductSyncService extends MasterDataSyncService {
       {
         endpoint: "/bc/products",
         procedure: SYNC_PROCEDURES.products,
+        table: "products_table",
         lastSyncKey: LAST_SYNC_KEYS.products,
         statusLine: (response) => `Produkte synchronisiert: ${response.statusCode}`,
         statusFailure: "Fehler beim Abrufen der Produkte: ",

@@ -19,7 +19,15 @@ describe("visibleRows", () => {
   });
 });
 
-function Harness({ count }: { count: number }) {
+function Harness({
+  count,
+  recycleRows,
+  onRowsDrawn,
+}: {
+  count: number;
+  recycleRows?: boolean;
+  onRowsDrawn?: (first: number, last: number) => void;
+}) {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   return (
     <div ref={setElement} data-testid="scroller" style={{ height: 300, overflowY: "auto" }}>
@@ -30,9 +38,26 @@ function Harness({ count }: { count: number }) {
         overscan={1}
         rowKey={(i) => `row-${i}`}
         renderRow={(i) => <span>Zeile {i}</span>}
+        recycleRows={recycleRows}
+        onRowsDrawn={onRowsDrawn}
       />
     </div>
   );
+}
+
+/** A scroller of 300 px whose scroll position the test sets. */
+function scrolledTo(): (top: number) => Promise<void> {
+  const scroller = screen.getByTestId("scroller");
+  Object.defineProperty(scroller, "clientHeight", { configurable: true, value: 300 });
+  let scrollTop = 0;
+  Object.defineProperty(scroller, "scrollTop", { configurable: true, get: () => scrollTop });
+  return async (top) => {
+    scrollTop = top;
+    await act(async () => {
+      scroller.dispatchEvent(new Event("scroll"));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+  };
 }
 
 describe("WindowedList", () => {
@@ -57,5 +82,22 @@ describe("WindowedList", () => {
     const row = screen.getByText("Zeile 25000").parentElement!;
     expect(row.style.top).toBe("2500000px");
     expect(screen.getAllByRole("listitem").length).toBeLessThan(12);
+  });
+
+  it("tells the rows drawn, and with recycled rows draws a row that came into the element of one that left", async () => {
+    const drawn: [number, number][] = [];
+    const view = render(<Harness count={1000} recycleRows onRowsDrawn={(a, b) => drawn.push([a, b])} />);
+    const scrollTo = scrolledTo();
+    view.rerender(<Harness count={1000} recycleRows onRowsDrawn={(a, b) => drawn.push([a, b])} />);
+    await scrollTo(1000);
+    const before = new Set(screen.getAllByRole("listitem"));
+    const leaving = screen.getByText("Zeile 9").parentElement!;
+    await scrollTo(1100);
+    // Always six rows (as many as can ever be drawn at 300 px with one row beyond each edge).
+    expect(drawn.at(-1)).toEqual([10, 15]);
+    expect(screen.queryByText("Zeile 9")).toBeNull();
+    // The row that came (15) took over the element of the row that left (9); no element is new.
+    expect(screen.getByText("Zeile 15").parentElement).toBe(leaving);
+    expect(screen.getAllByRole("listitem").every((item) => before.has(item))).toBe(true);
   });
 });

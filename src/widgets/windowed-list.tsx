@@ -1,4 +1,12 @@
-import { type Key, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import {
+  type Key,
+  type ReactNode,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 
 export interface WindowedListProps {
   /** The element that scrolls the list (the list may sit anywhere inside it); none yet: nothing is drawn. */
@@ -11,10 +19,21 @@ export interface WindowedListProps {
   renderRow: (index: number) => ReactNode;
   /** The key of a row (its index unless given): rows keep their state while their key stays. */
   rowKey?: (index: number) => Key;
+  /**
+   * Rows scrolled into view take over the elements of the rows that just left it instead of being
+   * made anew (their content is drawn again for the new index): much cheaper for heavy rows, for rows
+   * that keep no state of their own. `rowKey` is then not used.
+   */
+  recycleRows?: boolean;
   /** Rows drawn beyond each edge of the visible part, so that a short scroll shows no gap. */
   overscan?: number;
   /** An accessible name for the list. */
   ariaLabel?: string;
+  /**
+   * Told the rows drawn (overscan included) whenever they change, so that a list whose rows arrive in
+   * pages can ask for the ones it is about to show.
+   */
+  onRowsDrawn?: (first: number, last: number) => void;
 }
 
 interface Viewport {
@@ -34,11 +53,15 @@ export function WindowedList({
   rowHeight,
   renderRow,
   rowKey,
+  recycleRows = false,
   overscan = 2,
   ariaLabel,
+  onRowsDrawn,
 }: WindowedListProps) {
   const listRef = useRef<HTMLUListElement>(null);
   const [viewport, setViewport] = useState<Viewport>({ top: 0, height: 0 });
+  const shape = useRef({ rowCount, rowHeight, overscan, recycleRows });
+  shape.current = { rowCount, rowHeight, overscan, recycleRows };
 
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -49,14 +72,26 @@ export function WindowedList({
     const measure = () => {
       frame = 0;
       // An element that is not laid out (as in a test document) reports no height: assume the window's.
-      const height = scrollElement.clientHeight || window.innerHeight;
-      const top = scrollElement.scrollTop - offset;
-      setViewport((current) =>
-        current.top === top && current.height === height ? current : { top, height },
-      );
+      const next = {
+        top: scrollElement.scrollTop - offset,
+        height: scrollElement.clientHeight || window.innerHeight,
+      };
+      // Drawn again only when other rows are to be drawn, not for every pixel scrolled.
+      setViewport((current) => {
+        if (current.height !== next.height) return next;
+        const [a, b] = drawnRows(current, shape.current);
+        const [c, d] = drawnRows(next, shape.current);
+        return a === c && b === d ? current : next;
+      });
+    };
+    // While scrolling, the rows that come into view are drawn as a transition: in slices between the
+    // frames of the scrolling, never one long task.
+    const scrolled = () => {
+      frame = 0;
+      startTransition(measure);
     };
     const schedule = () => {
-      if (frame === 0) frame = requestAnimationFrame(measure);
+      if (frame === 0) frame = requestAnimationFrame(scrolled);
     };
     const relayout = () => {
       offset = offsetWithin(list, scrollElement);
@@ -75,12 +110,20 @@ export function WindowedList({
     };
   }, [scrollElement]);
 
-  const [first, last] = visibleRows(viewport, rowCount, rowHeight, overscan);
+  const slots = slotCount(viewport, rowHeight, overscan);
+  const [first, last] = drawnRows(viewport, { rowCount, rowHeight, overscan, recycleRows });
+  const drawn = scrollElement ? last - first + 1 : 0;
+  useEffect(() => {
+    if (drawn > 0) onRowsDrawn?.(first, last);
+  }, [onRowsDrawn, first, last, drawn]);
+
   const rows: ReactNode[] = [];
+  const keyOf = (index: number): Key =>
+    recycleRows ? `slot-${index % slots}` : rowKey ? rowKey(index) : index;
   for (let index = first; index <= last; index++) {
     rows.push(
       <li
-        key={rowKey ? rowKey(index) : index}
+        key={keyOf(index)}
         style={{
           position: "absolute",
           top: index * rowHeight,
@@ -88,6 +131,9 @@ export function WindowedList({
           right: 0,
           height: rowHeight,
           overflow: "hidden",
+          // A row's layout and painting stay inside it, so that one row drawn anew does not lay out
+          // the others.
+          contain: "strict",
         }}
       >
         {renderRow(index)}
@@ -124,6 +170,33 @@ export function visibleRows(
   const first = Math.max(0, Math.floor(viewport.top / rowHeight) - overscan);
   const last = Math.min(rowCount - 1, Math.ceil((viewport.top + height) / rowHeight) - 1 + overscan);
   return [first, last];
+}
+
+/**
+ * Recycled rows: as many slots as rows can ever be drawn at this height, always all of them drawn, each
+ * row in slot index mod slots, so that the row leaving at one edge frees the slot of the row coming at
+ * the other.
+ */
+function slotCount(viewport: Viewport, rowHeight: number, overscan: number): number {
+  return Math.ceil(Math.max(viewport.height, rowHeight) / rowHeight) + 1 + 2 * overscan;
+}
+
+/** The first and last row drawn (first > last when there is none). */
+function drawnRows(
+  viewport: Viewport,
+  shape: { rowCount: number; rowHeight: number; overscan: number; recycleRows: boolean },
+): [number, number] {
+  const { rowCount, rowHeight, overscan, recycleRows } = shape;
+  const rows = visibleRows(viewport, rowCount, rowHeight, overscan);
+  return recycleRows ? fillSlots(rows, slotCount(viewport, rowHeight, overscan), rowCount) : rows;
+}
+
+/** The rows widened to exactly `slots` of them (or all rows, when there are fewer). */
+function fillSlots([first]: [number, number], slots: number, rowCount: number): [number, number] {
+  if (rowCount <= 0) return [0, -1];
+  const count = Math.min(slots, rowCount);
+  const start = Math.max(0, Math.min(first, rowCount - count));
+  return [start, start + count - 1];
 }
 
 /** The distance from the top of the scroll container's content to the top of the list, in px. */

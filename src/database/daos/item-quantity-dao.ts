@@ -25,5 +25,6 @@ export class ItemQuantityDao {
 
   async deleteAllItemQuantities(): Promise<void> {
     await this.attachedDatabase.deleteWhere(this.itemQuantitiesTable);
+    this.attachedDatabase.tableChanges.changed(this.itemQuantitiesTable.entityName);
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { consoleLines } from "../../services/storage-service.test-support.ts";
 import { sharedTestDatabase } from "../app-database.test-support.ts";
 import { StateError } from "../errors.ts";
@@ -118,9 +118,9 @@ describe("CustomerDao", () => {
 
     test.each<[string, string[]]>([
       ["", ["1", "2", "3", "4"]],
-      ["%", ["1", "2", "3", "4"]],
-      // "_" keeps its LIKE meaning: any one character.
-      ["_", ["1", "2", "3", "4"]],
+      // "%" and "_" are taken literally: a percent sign, an underscore.
+      ["%", ["4"]],
+      ["_", []],
       // The Unicode-aware lower() folds the stored capital umlaut too.
       ["müller", ["1", "2"]],
       ["MÜLLER", ["1", "2"]],
@@ -129,8 +129,9 @@ describe("CustomerDao", () => {
       ["münchen", ["3"]],
       ["20000", ["2"]],
       ["k-3", ["3"]],
-      // The "%" typed in the query is a wildcard as well: "10000" matches "100%".
-      ["100%", ["1", "4"]],
+      // "100%" finds the name with the percent sign, not "10000".
+      ["100%", ["4"]],
+      ["\\", []],
       ["xyz", []],
     ])("%j finds %j", async (query, ids) => {
       await fixture();
@@ -344,6 +345,38 @@ describe("PriceListDao", () => {
       shared.db.priceListDao.getPriceListForItemAndSalesCode("A7", "GR1"),
     );
     expect([result?.unitPrice, lines]).toEqual([4, []]);
+  });
+
+  test("lookups asked together are answered by one statement per sales code, each with its own answer", async () => {
+    const dao = shared.db.priceListDao;
+    await price("A1", "FACHHANDEL", 12.5);
+    await price("A1", "GROSSHANDEL", 10);
+    await price("B2", "FACHHANDEL", 3);
+    await price("C3", "FACHHANDEL", 1);
+    await price("C3", "FACHHANDEL", 2);
+    const select = vi.spyOn(shared.db.connection, "select");
+    try {
+      const answers = [
+        dao.getPriceListForItemAndSalesCode("A1", "FACHHANDEL"),
+        dao.getPriceListForItemAndSalesCode("B2", "FACHHANDEL"),
+        dao.getPriceListForItemAndSalesCode("A1", "GROSSHANDEL"),
+        dao.getPriceListForItemAndSalesCode("Z9", "FACHHANDEL"),
+        dao.getPriceListForItemAndSalesCode("A1", "FACHHANDEL"),
+      ];
+      // Two lines for one pair give that lookup the chosen line, as a single lookup does.
+      const duplicate = dao.getPriceListForItemAndSalesCode("C3", "FACHHANDEL");
+      expect((await Promise.all(answers)).map((found) => found?.unitPrice ?? null)).toEqual([
+        12.5,
+        3,
+        10,
+        null,
+        12.5,
+      ]);
+      expect((await duplicate)?.unitPrice).toBe(1);
+      expect(select).toHaveBeenCalledTimes(2);
+    } finally {
+      select.mockRestore();
+    }
   });
 
   test("keys continue above every key ever used after the table was emptied", async () => {

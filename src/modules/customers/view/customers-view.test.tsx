@@ -3,8 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { quietConsole, renderApp, type TestServices, testServices } from "../../../app/app.test-support.tsx";
 import { CartCollection } from "../../../carts/cart-collection.ts";
+import { CustomersTableCompanion } from "../../../database/tables/customers-table.ts";
 import { customerFields } from "../../../models/customer.test-support.ts";
-import { Customer } from "../../../models/customer.ts";
 import { CustomerService } from "../../../services/customer-service.ts";
 import { Exception } from "../../../services/exception.ts";
 import { OrderService } from "../../../services/order-service.ts";
@@ -18,6 +18,7 @@ import {
   addOrder,
   dateFromToday,
   giveListRoom,
+  stored,
 } from "./customers-view.test-support.ts";
 
 let services: TestServices;
@@ -198,7 +199,7 @@ describe("customer list", () => {
   });
 
   it("shows the failure of a load in place of the list", async () => {
-    vi.spyOn(services.registry.get(CustomerService), "getCustomers").mockRejectedValue(
+    vi.spyOn(services.registry.get(CustomerService), "getCustomerListPage").mockRejectedValue(
       new Exception("Datenbank gesperrt"),
     );
     await openCustomersTab();
@@ -226,12 +227,13 @@ describe("customer list", () => {
 
   it("opens the customer's detail page on a tap and shows the list again on return, without reloading", async () => {
     await storeThree();
-    const load = vi.spyOn(services.registry.get(CustomerService), "getCustomers");
+    const load = vi.spyOn(services.registry.get(CustomerService), "getCustomerListPage");
     const orders = vi.spyOn(services.registry.get(OrderService), "getOrdersByCustomerId");
     await openCustomersTab();
     const user = userEvent.setup();
     await user.type(searchField(), "schmidt");
     await appIdle();
+    const pagesBefore = load.mock.calls.length;
     await user.click(screen.getByText("Schmidt & Söhne KG"));
     await appIdle();
     expect(screen.getByRole("heading", { name: "Kundendetails" })).toBeTruthy();
@@ -240,7 +242,7 @@ describe("customer list", () => {
     await appIdle();
     expect(searchField().value).toBe("schmidt");
     expect(listedNames()).toEqual(["Schmidt & Söhne KG"]);
-    expect(load).toHaveBeenCalledTimes(1);
+    expect(load).toHaveBeenCalledTimes(pagesBefore);
     // Each customer's orders are read once per load, whatever the rebuilds of its card.
     expect(orders.mock.calls.filter(([key]) => key === "K10002")).toHaveLength(2);
   });
@@ -264,12 +266,18 @@ describe("customer list", () => {
   });
 
   it("renders only the cards in view of 20,000 customers, and others as the list scrolls", async () => {
-    const many = Array.from(
-      { length: 20_000 },
-      (_, i) =>
-        new Customer(customerFields({ id: `g-${i}`, number: `K${20_000 + i}`, displayName: `Kunde ${i}` })),
+    const db = stored(services.registry);
+    await db.unit(
+      Array.from({ length: 20_000 }, (_, i) =>
+        db.insertStep(
+          db.customersTable,
+          CustomersTableCompanion.insert(
+            customerFields({ id: `g-${i}`, number: `K${20_000 + i}`, displayName: `Kunde ${i}` }),
+          ),
+        ),
+      ),
     );
-    vi.spyOn(services.registry.get(CustomerService), "getCustomers").mockResolvedValue(many);
+    const pages = vi.spyOn(services.registry.get(CustomerService), "getCustomerListPage");
     vi.spyOn(services.registry.get(OrderService), "getOrdersByCustomerId").mockResolvedValue([]);
     const cardHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "offsetHeight")!;
     Object.defineProperty(HTMLElement.prototype, "offsetHeight", { configurable: true, get: () => 150 });
@@ -288,6 +296,8 @@ describe("customer list", () => {
       expect(indexes.length).toBeLessThan(30);
       expect(Math.min(...indexes)).toBeGreaterThan(9000);
       expect(Math.max(...indexes)).toBeLessThan(11_000);
+      // Only the pages of the cards in view were read, not the table.
+      expect(pages.mock.calls.length).toBeLessThan(5);
 
       // A search brings the list back to its top.
       await userEvent.type(searchField(), "K3999");

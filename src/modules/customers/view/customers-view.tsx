@@ -24,11 +24,10 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import {
   memo,
   type ReactElement,
+  startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
 } from "react";
@@ -40,6 +39,7 @@ import { OrderService } from "../../../services/order-service.ts";
 import { legibleOn } from "../../../widgets/contrast.ts";
 import { Formatters } from "../../../widgets/formatters.ts";
 import { useNavigator } from "../../../widgets/navigator.tsx";
+import { PagedList, type ShownPages } from "../../../widgets/paged-list.ts";
 import { PullToRefresh } from "../../../widgets/pull-to-refresh.tsx";
 import { useIsMounted } from "../../../widgets/use-is-mounted.ts";
 import { useRegistered } from "../../../widgets/use-services.ts";
@@ -51,55 +51,78 @@ import { DeliveryStatusCache } from "./delivery-status-cache.ts";
 /** A card's height before it has been measured: name, three info rows and the padding. */
 const ESTIMATED_CARD_HEIGHT = 140;
 
-interface SearchKeys {
-  readonly number: string;
-  readonly displayName: string;
-  readonly city: string;
+/** How many customers one request to the database worker brings. */
+const PAGE_SIZE = 30;
+
+/** One load's search: what a page of the list answers. */
+interface CustomerOrder {
+  readonly generation: number;
+  readonly query: string;
 }
 
-/**
- * The customers whose lower-cased number, name or city contains the lower-cased query, in their order.
- * The query is not trimmed; an empty one keeps every customer.
- */
-function filterCustomers(
-  customers: readonly Customer[],
-  keys: readonly SearchKeys[],
-  query: string,
-): readonly Customer[] {
-  const q = query.toLowerCase();
-  if (q === "") return customers;
-  return customers.filter((_customer, index) => {
-    const key = keys[index]!;
-    return key.number.includes(q) || key.displayName.includes(q) || key.city.includes(q);
-  });
-}
+let generations = 0;
+
+const sameOrder = (a: CustomerOrder, b: CustomerOrder) =>
+  a.generation === b.generation && a.query === b.query;
+
+type ShownCustomers = ShownPages<CustomerOrder, Customer>;
 
 /**
  * The "Kunden" tab: every stored customer as a card with contact data, balance and open and overdue
  * deliveries, filtered by number, name or city. The search starts with the active cart's customer.
- * Only the cards in view exist, so a list of many thousands of customers stays smooth.
+ * The database worker searches; the screen holds only the pages of the cards in view.
  */
 export function CustomersView() {
   const customerService = useRegistered(CustomerService);
   const orderService = useRegistered(OrderService);
   const cartCollection = useRegistered(CartCollection);
   const isMounted = useIsMounted();
-  const [allCustomers, setAllCustomers] = useState<readonly Customer[]>([]);
+  const [list, setList] = useState<PagedList<CustomerOrder, Customer> | null>(null);
+  const [, setListChanged] = useState(0);
   const [isLoading, setIsLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState("");
   const [searchText, setSearchText] = useState("");
   const [statuses, setStatuses] = useState(() => new DeliveryStatusCache(orderService));
+  const listRef = useRef<PagedList<CustomerOrder, Customer> | null>(null);
+  const query = useRef(searchText);
+  query.current = searchText;
 
   const loadCustomers = useCallback(async () => {
     setIsLoading(true);
     setErrorMessage("");
     try {
-      const customers = await customerService.getCustomers();
-      if (!isMounted()) return;
       const cartCustomer = cartCollection.activeCart?.customer ?? null;
       // Every load, pull-to-refresh included, starts the search with the active cart's customer.
-      if (cartCustomer !== null) setSearchText(cartCustomer.displayName);
-      setAllCustomers(customers);
+      if (cartCustomer !== null) {
+        query.current = cartCustomer.displayName;
+        setSearchText(cartCustomer.displayName);
+      }
+      const order = { generation: ++generations, query: query.current };
+      let current = listRef.current;
+      if (current === null) {
+        // Arriving pages are drawn as a transition, in slices that leave typing and scrolling smooth.
+        current = new PagedList<CustomerOrder, Customer>({
+          source: async ({ generation, query: text }, offset, limit) => {
+            const page = await customerService.getCustomerListPage({
+              generation,
+              query: text,
+              offset,
+              limit,
+            });
+            return page === null ? null : { count: page.count, total: page.total, items: page.customers };
+          },
+          onChange: () => startTransition(() => setListChanged((count) => count + 1)),
+          order,
+          sameOrder,
+          pageSize: PAGE_SIZE,
+        });
+        listRef.current = current;
+        setList(current);
+        await current.settled();
+      } else {
+        await current.order(order);
+      }
+      if (!isMounted()) return;
       setStatuses(new DeliveryStatusCache(orderService));
     } catch (error) {
       if (isMounted()) setErrorMessage("Fehler beim Laden der Kunden: " + errorText(error));
@@ -110,23 +133,25 @@ export function CustomersView() {
 
   useEffect(() => {
     void loadCustomers();
-  }, [loadCustomers]);
+    return () => {
+      const ended = listRef.current;
+      listRef.current = null;
+      if (ended === null) return;
+      ended.dispose();
+      void customerService.endCustomerList(ended.wanted.generation);
+    };
+  }, [loadCustomers, customerService]);
 
-  const searchKeys = useMemo(
-    () =>
-      allCustomers.map((customer) => ({
-        number: customer.number.toLowerCase(),
-        displayName: customer.displayName.toLowerCase(),
-        city: customer.city.toLowerCase(),
-      })),
-    [allCustomers],
-  );
-  // The field follows every keystroke at once; the list follows as soon as it can.
-  const query = useDeferredValue(searchText);
-  const filteredCustomers = useMemo(
-    () => filterCustomers(allCustomers, searchKeys, query),
-    [allCustomers, searchKeys, query],
-  );
+  // Every change of the search asks the worker for the customers that match.
+  useEffect(() => {
+    if (list === null) return;
+    list.order({ generation: list.wanted.generation, query: searchText }).catch((error: unknown) => {
+      if (isMounted()) setErrorMessage("Fehler beim Laden der Kunden: " + errorText(error));
+    });
+  }, [list, searchText, isMounted]);
+
+  const shown = list?.shown ?? null;
+  const showRange = useCallback((first: number, last: number) => list?.showRange(first, last), [list]);
 
   let body: ReactElement;
   if (isLoading) {
@@ -141,13 +166,13 @@ export function CustomersView() {
         <Typography sx={{ textAlign: "center" }}>{errorMessage}</Typography>
       </Centered>
     );
-  } else if (allCustomers.length === 0) {
+  } else if (shown === null || shown.total === 0) {
     body = <NoCustomers />;
   } else {
     body = (
       <CustomerList
-        customers={filteredCustomers}
-        query={query}
+        customers={shown}
+        onShowRange={showRange}
         statuses={statuses}
         orderService={orderService}
         onRefresh={loadCustomers}
@@ -229,31 +254,46 @@ function NoCustomers() {
 }
 
 interface CustomerListProps {
-  customers: readonly Customer[];
-  /** The search the list shows; a new one starts the list at its top. */
-  query: string;
+  /** The pages of the customers that have arrived; a new search starts the list at its top. */
+  customers: ShownCustomers;
+  /** The positions of the cards in view, first and last, whose pages are needed. */
+  onShowRange: (first: number, last: number) => void;
   statuses: DeliveryStatusCache;
   orderService: OrderService;
   onRefresh: () => Promise<void>;
 }
 
 /** The cards of the customers, only those in view (and a few around them) rendered. */
-function CustomerList({ customers, query, statuses, orderService, onRefresh }: CustomerListProps) {
+const CustomerList = memo(function CustomerList({
+  customers,
+  onShowRange,
+  statuses,
+  orderService,
+  onRefresh,
+}: CustomerListProps) {
   const scrollElement = useRef<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer({
-    count: customers.length,
+    count: customers.count,
     getScrollElement: () => scrollElement.current,
     estimateSize: () => ESTIMATED_CARD_HEIGHT,
-    getItemKey: (index) => customers[index]!.id,
+    getItemKey: (index) => customers.itemAt(index)?.id ?? `pending-${index}`,
     overscan: 4,
   });
 
+  const query = customers.order.query;
   const shownQuery = useRef(query);
   useLayoutEffect(() => {
     if (shownQuery.current === query) return;
     shownQuery.current = query;
     virtualizer.scrollToOffset(0);
   }, [query, virtualizer]);
+
+  const items = virtualizer.getVirtualItems();
+  const first = items[0]?.index ?? 0;
+  const last = items.at(-1)?.index ?? 0;
+  useEffect(() => {
+    onShowRange(first, last);
+  }, [onShowRange, first, last]);
 
   return (
     <PullToRefresh scrollRef={scrollElement} onRefresh={onRefresh} label="Kunden aktualisieren">
@@ -262,8 +302,8 @@ function CustomerList({ customers, query, statuses, orderService, onRefresh }: C
         aria-label="Kunden"
         sx={{ position: "relative", width: "100%", height: virtualizer.getTotalSize(), py: 0.5 }}
       >
-        {virtualizer.getVirtualItems().map((item) => {
-          const customer = customers[item.index]!;
+        {items.map((item) => {
+          const customer = customers.itemAt(item.index);
           return (
             <Box
               key={item.key}
@@ -279,16 +319,19 @@ function CustomerList({ customers, query, statuses, orderService, onRefresh }: C
                 px: 1,
                 py: 0.5,
                 boxSizing: "border-box",
+                minHeight: customer ? undefined : ESTIMATED_CARD_HEIGHT,
               }}
             >
-              <CustomerCard customer={customer} statuses={statuses} orderService={orderService} />
+              {customer && (
+                <CustomerCard customer={customer} statuses={statuses} orderService={orderService} />
+              )}
             </Box>
           );
         })}
       </Box>
     </PullToRefresh>
   );
-}
+});
 
 /** The customer's delivery status: the last known one at once, then the one read for this card. */
 function useDeliveryStatus(customer: Customer, statuses: DeliveryStatusCache): DeliveryStatus | null {

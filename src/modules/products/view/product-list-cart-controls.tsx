@@ -8,7 +8,7 @@ import { green, grey } from "@mui/material/colors";
 import IconButton from "@mui/material/IconButton";
 import { alpha } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useReducer } from "react";
+import { memo, type ReactNode, useReducer } from "react";
 import { CartCollection } from "../../../carts/cart-collection.ts";
 import type { CartModel } from "../../../carts/cart-model.ts";
 import type { Product } from "../../../models/product.ts";
@@ -85,8 +85,8 @@ export function CartControls({ product }: { product: Product }) {
   );
 }
 
-/** Without an active cart: the button that opens the carts dialog. */
-export function NoCartWarning() {
+/** Without an active cart: the button that opens the carts dialog (the same for every product). */
+export const NoCartWarning = memo(function NoCartWarning() {
   return (
     <Button
       variant="outlined"
@@ -99,7 +99,7 @@ export function NoCartWarning() {
       Warenkorb auswählen
     </Button>
   );
-}
+});
 
 /** The ordered quantity's greens, dark enough to read (text) and to see (icon) on their tint. */
 const ORDERED_GREEN = legibleOn(green[700], alpha(green[500], 0.1));

@@ -9,15 +9,11 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { blue, green, grey, red } from "@mui/material/colors";
 import { alpha, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { createContext, memo, type ReactNode, useContext, useEffect, useState } from "react";
-import { CartCollection } from "../../../carts/cart-collection.ts";
+import { createContext, memo, type ReactNode, useContext } from "react";
 import type { ItemQuantity } from "../../../models/item-quantity.ts";
 import type { Product } from "../../../models/product.ts";
-import { ProductsService } from "../../../services/products-service.ts";
 import { legibleOn } from "../../../widgets/contrast.ts";
 import { Formatters } from "../../../widgets/formatters.ts";
-import { useNotifier, useService } from "../../../widgets/use-notifier.ts";
-import { useRegistered } from "../../../widgets/use-services.ts";
 import { availableQuantity, fallbackPrice, unitText } from "./product-figures.ts";
 import { CartControls } from "./product-list-cart-controls.tsx";
 import { useProductPicture } from "./use-product-picture.ts";
@@ -38,6 +34,12 @@ export const LIST_ROW_WIDE_FROM = 600;
 export const OrderedQuantitiesContext = createContext<ReadonlyMap<string, number> | null>(null);
 
 /**
+ * The active cart's prices of the articles on screen, asked for a page at a time; none while no cart
+ * with a customer is active. An article missing from it shows its fallback price until its price is there.
+ */
+export const CartPricesContext = createContext<ReadonlyMap<Product, number> | null>(null);
+
+/**
  * The texts' colours, each dark enough to read where it is drawn: on the list's light grey (which white
  * cards pass as well), on the status colour's own tint, on the placeholder's grey, on the price box.
  */
@@ -56,13 +58,18 @@ export interface ProductItemProps {
   onOpen: (product: Product) => void;
 }
 
+export interface ProductListEntryProps extends ProductItemProps {
+  /** The product's stock figures, read with its page of the list; none without a stock record. */
+  stock: ItemQuantity | null;
+}
+
 /** One row of the list layout; a tap anywhere outside the cart controls opens the product. */
 export const ProductListItem = memo(function ProductListItem({
   product,
+  stock,
   onOpen,
   narrow,
-}: ProductItemProps & { narrow: boolean }) {
-  const stock = useItemQuantity(product);
+}: ProductListEntryProps & { narrow: boolean }) {
   return (
     <Box
       data-testid="product-row"
@@ -104,8 +111,8 @@ export const ProductListItem = memo(function ProductListItem({
       </Box>
       <Box sx={{ gridArea: "prices", minWidth: 0, pointerEvents: "none" }}>
         <PriceSection product={product} />
-        {stock.record !== null && <AvailabilityLine record={stock.record} />}
-        {stock.record?.blocked === true && <BlockedIndicator />}
+        {stock !== null && <AvailabilityLine record={stock} />}
+        {stock?.blocked === true && <BlockedIndicator />}
       </Box>
       <Box
         sx={{
@@ -196,7 +203,7 @@ function AvailabilityLine({ record }: { record: ItemQuantity }) {
 // ---- grid card --------------------------------------------------------------------------------------
 
 /** One card of the grid layout; a tap on the picture opens the product. */
-export const ProductCard = memo(function ProductCard({ product, onOpen }: ProductItemProps) {
+export const ProductCard = memo(function ProductCard({ product, stock, onOpen }: ProductListEntryProps) {
   return (
     <Box
       data-testid="product-card"
@@ -234,7 +241,7 @@ export const ProductCard = memo(function ProductCard({ product, onOpen }: Produc
       <Box sx={{ mt: 1, width: "100%" }}>
         <PriceSection product={product} />
       </Box>
-      <InventorySection product={product} />
+      <InventorySection product={product} stock={stock} />
       <Box sx={{ flex: 1 }} />
       <CartControls product={product} />
     </Box>
@@ -308,21 +315,20 @@ export function InfoChip({ icon, text }: { icon: ReactNode; text: string }) {
 }
 
 /** The card's stock box with the blocked marker, and the selected customer's ordered quantity. */
-function InventorySection({ product }: { product: Product }) {
-  const stock = useItemQuantity(product);
+function InventorySection({ product, stock }: { product: Product; stock: ItemQuantity | null }) {
   const ordered = useContext(OrderedQuantitiesContext)?.get(product.number) ?? 0;
   return (
     <Box
       sx={{ mt: 1, width: "100%", display: "flex", flexDirection: "column", alignItems: "center", gap: 0.5 }}
     >
-      {stock.record !== null && (
+      {stock !== null && (
         <QuantityIndicator
-          color={stock.record.blocked ? red[500] : green[600]}
-          available={availableQuantity(stock.record)}
-          inventory={stock.record.inventory}
+          color={stock.blocked ? red[500] : green[600]}
+          available={availableQuantity(stock)}
+          inventory={stock.inventory}
         />
       )}
-      {stock.record?.blocked === true && <BlockedIndicator centred />}
+      {stock?.blocked === true && <BlockedIndicator centred />}
       {ordered > 0 && (
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, color: BLUE }}>
           <ShoppingCartIcon sx={{ fontSize: 16 }} />
@@ -388,25 +394,10 @@ function BlockedIndicator({ centred }: { centred?: boolean }) {
 
 /**
  * The product's price for the active cart's customer: the fallback price at first (and without a cart
- * customer), then what the cart prices it at. Asked again whenever the active cart or its customer
- * changes; the last answer stays until the next one arrives.
+ * customer), then what the cart prices it at (`CartPricesContext`, asked for the whole page).
  */
 export function PriceSection({ product }: { product: Product }) {
-  const carts = useService(CartCollection);
-  const cart = useNotifier(carts.activeCart);
-  const customer = cart?.customer ?? null;
-  const [answer, setAnswer] = useState<number | null>(null);
-  useEffect(() => {
-    if (cart === null || customer === null) return;
-    let current = true;
-    void cart.getPrice(product).then((price) => {
-      if (current) setAnswer(price);
-    });
-    return () => {
-      current = false;
-    };
-  }, [cart, customer, product]);
-  const price = cart !== null && customer !== null && answer !== null ? answer : fallbackPrice(product);
+  const price = useContext(CartPricesContext)?.get(product) ?? fallbackPrice(product);
   return <PriceDisplay price={price} unit={unitText(product)} />;
 }
 
@@ -438,22 +429,6 @@ export function PriceDisplay({ price, unit }: { price: number; unit: string }) {
 }
 
 // ---- shared -----------------------------------------------------------------------------------------
-
-/** The stock record of the product, read once per shown row or card; none without a record. */
-function useItemQuantity(product: Product): { record: ItemQuantity | null } {
-  const productsService = useRegistered(ProductsService);
-  const [state, setState] = useState<{ product: Product; record: ItemQuantity | null } | null>(null);
-  useEffect(() => {
-    let current = true;
-    void productsService.getItemQuantity(product.number).then((record) => {
-      if (current) setState({ product, record });
-    });
-    return () => {
-      current = false;
-    };
-  }, [productsService, product]);
-  return { record: state?.product === product ? state.record : null };
-}
 
 function lineClamp(lines: number) {
   return {

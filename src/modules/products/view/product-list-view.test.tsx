@@ -2,10 +2,11 @@ import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PriceListsTableCompanion } from "../../../database/tables/price-lists-table.ts";
-import { ItemQuantity } from "../../../models/item-quantity.ts";
 import { ProductsService } from "../../../services/products-service.ts";
+import { SyncManager } from "../../../sync/sync-manager.ts";
 import { appIdle, pressBack } from "../../../widgets/navigator.test-support.ts";
 import { showCartsListDialog } from "../../cart/widgets/carts-list-dialog.tsx";
+import { PAGE_SIZE } from "./product-list-pages.ts";
 import {
   activeCartFor,
   cartSettled,
@@ -48,6 +49,12 @@ function shownNames(): string[] {
 }
 
 const searchField = () => screen.getByRole("textbox", { name: "Suchen" }) as HTMLInputElement;
+
+/** Types into the search field and waits until the list has answered. */
+async function search(text: string) {
+  await userEvent.type(searchField(), text);
+  await appIdle();
+}
 
 function card(name: string): HTMLElement {
   return screen.getAllByTestId(/^product-(card|row)$/).find((item) => within(item).queryByText(name))!;
@@ -96,18 +103,19 @@ describe("product list", () => {
     await storeProduct(world.db, "ABC-1", { displayName: "Rosenschere" });
     await storeProduct(world.db, "A12", { displayName: "Zange", displayName2: "MÜLLER Werkzeug" });
     await showProductList(world);
-    await userEvent.type(searchField(), "abc");
+    await search("abc");
     expect(shownNames()).toEqual(["Rosenschere"]);
     await userEvent.clear(searchField());
-    await userEvent.type(searchField(), "müller");
+    await search("müller");
     expect(shownNames()).toEqual(["Zange"]);
     await userEvent.clear(searchField());
-    await userEvent.type(searchField(), " 12");
+    await search(" 12");
     expect(shownNames()).toEqual([]);
     expect(screen.getByText("Keine Produkte gefunden.")).toBeTruthy();
     // The area can still be pulled for a reload.
     expect(screen.getByRole("button", { name: "Artikel aktualisieren" })).toBeTruthy();
     await userEvent.click(screen.getByRole("button", { name: "Suche leeren" }));
+    await appIdle();
     expect(searchField().value).toBe("");
     expect(shownNames()).toHaveLength(2);
   });
@@ -126,7 +134,7 @@ describe("product list", () => {
     await chooseSort("Nach Preis sortieren");
     expect(shownNames()).toEqual(["apfel", "Birne", "Zange"]);
     // The search keeps the chosen order.
-    await userEvent.type(searchField(), "e");
+    await search("e");
     expect(shownNames()).toEqual(["apfel", "Birne", "Zange"]);
   });
 
@@ -137,18 +145,22 @@ describe("product list", () => {
     await showProductList(world);
     expect(shownNames()).toEqual(["Birne", "Apfel"]);
     const service = world.services.registry.get(ProductsService);
-    let release!: (value: Map<string, ItemQuantity>) => void;
-    const slow = vi
-      .spyOn(service, "getItemQuantities")
-      .mockReturnValueOnce(new Promise((resolve) => (release = resolve)));
+    const read = service.getProductListPage.bind(service);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const pages = vi.spyOn(service, "getProductListPage").mockImplementation(async (request) => {
+      const answer = await read(request);
+      if (request.sort === "availability") await held;
+      return answer;
+    });
     await chooseSort("Nach Name sortieren");
     await chooseSort("Nach Verfügbarkeit sortieren");
     await chooseSort("Nach Name sortieren");
     expect(shownNames()).toEqual(["Apfel", "Birne"]);
-    await act(async () => release(new Map([["1", new ItemQuantity("1", 5, 0, 0, false)]])));
+    await act(async () => release());
     await appIdle();
     expect(shownNames()).toEqual(["Apfel", "Birne"]);
-    expect(slow).toHaveBeenCalledOnce();
+    expect(pages).toHaveBeenCalledWith(expect.objectContaining({ sort: "availability" }));
   });
 
   it("switches between grid and list; the list rows open the detail screen", async () => {
@@ -172,10 +184,58 @@ describe("product list", () => {
     expect(cards).toBeLessThanOrEqual(3 * gridColumnCount(window.innerWidth));
   });
 
+  it("brings the page of the articles scrolled to, each with its stock, without a read per card", async () => {
+    await storeProducts(world.db, 200);
+    await storeStock(world.db, "N100150", { inventory: 7, sales: 2 });
+    const service = world.services.registry.get(ProductsService);
+    const pages = vi.spyOn(service, "getProductListPage");
+    const perCard = vi.spyOn(service, "getItemQuantity");
+    await showProductList(world);
+    // The stocked article first, then the rest in table order.
+    expect(shownNames()[0]).toBe("Artikel 150");
+    expect(within(card("Artikel 150")).getByText("5 (7)")).toBeTruthy();
+    const scroller = screen.getByRole("list", { name: "Artikel" }).parentElement!;
+    let scrollTop = 0;
+    Object.defineProperty(scroller, "scrollTop", { configurable: true, get: () => scrollTop });
+    // Thirty rows of cards down: article 30 × columns (one behind its place, as "Artikel 150" leads).
+    const columns = gridColumnCount(window.innerWidth);
+    scrollTop = 30 * (565 + 8);
+    await act(async () => {
+      scroller.dispatchEvent(new Event("scroll"));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+    await appIdle();
+    expect(shownNames()).toContain(`Artikel ${30 * columns - 1}`);
+    // The first page, then only the pages of the rows drawn there: not the whole catalogue.
+    const offsets = pages.mock.calls.map(([request]) => request.offset);
+    expect(offsets[0]).toBe(0);
+    expect(offsets.length).toBeLessThanOrEqual(3);
+    expect(offsets).toContain(Math.floor((30 * columns) / PAGE_SIZE) * PAGE_SIZE);
+    expect(perCard).not.toHaveBeenCalled();
+  });
+
+  it("shows articles that a synchronisation brought, without the tab being shown anew", async () => {
+    await showProductList(world);
+    expect(screen.getByText("Keine Artikel verfügbar")).toBeTruthy();
+    world.services.http.on("GET /bc/products", {
+      status: 200,
+      body: JSON.stringify({ value: [{ number: "A1", displayName: "Spaten", unitPrice: 5 }] }),
+    });
+    await act(async () => {
+      expect((await world.services.registry.get(SyncManager).synchronizeProducts()).success).toBe(true);
+    });
+    await appIdle();
+    expect(shownNames()).toEqual(["Spaten"]);
+    // A reset that empties the articles empties the list just as well.
+    await act(() => world.db.productDao.deleteAllProducts());
+    await appIdle();
+    expect(screen.getByText("Keine Artikel verfügbar")).toBeTruthy();
+  });
+
   it("reloads on a pull, with the search text kept", async () => {
     await storeProduct(world.db, "A1", { displayName: "Spaten" });
     await showProductList(world);
-    await userEvent.type(searchField(), "sch");
+    await search("sch");
     expect(screen.getByText("Keine Produkte gefunden.")).toBeTruthy();
     await storeProduct(world.db, "A2", { displayName: "Schaufel" });
     await userEvent.click(screen.getByRole("button", { name: "Artikel aktualisieren" }));
@@ -194,6 +254,22 @@ describe("product list", () => {
 });
 
 describe("product list prices and ordered quantities", () => {
+  it("asks the active cart's prices of a page in one lookup", async () => {
+    for (const number of ["A1", "A2", "A3"]) {
+      await storeProduct(world.db, number, { displayName: `Artikel ${number}`, basePrice: 10 });
+      await storePrice(world.db, number, "GROSSHANDEL", 7.5);
+    }
+    await act(async () => {
+      await activeCartFor(world, { salesCode: "GROSSHANDEL" });
+    });
+    const select = vi.spyOn(world.db, "customSelect");
+    await showProductList(world);
+    await waitFor(() => expect(within(card("Artikel A1")).getByText(/7,50/)).toBeTruthy());
+    expect(within(card("Artikel A3")).getByText(/7,50/)).toBeTruthy();
+    const priceReads = select.mock.calls.filter(([sql]) => sql.includes("price_lists_table"));
+    expect(priceReads).toHaveLength(1);
+  });
+
   it("shows the fallback price per unit, replaced by the cart customer's price-list price", async () => {
     await storeProduct(world.db, "A1", { displayName: "Spaten", basePrice: 12.5 });
     await storeProduct(world.db, "A2", { displayName: "Rechen", basePrice: 0, unitPrice: 4 });

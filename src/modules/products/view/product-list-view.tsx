@@ -24,14 +24,15 @@ import {
   memo,
   type ReactNode,
   type RefObject,
+  startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
-  useLayoutEffect,
-  useMemo,
+  useImperativeHandle,
   useRef,
   useState,
 } from "react";
+import { CartCollection } from "../../../carts/cart-collection.ts";
+import { AppDatabase } from "../../../database/app-database.ts";
 import type { Product } from "../../../models/product.ts";
 import { errorText } from "../../../services/exception.ts";
 import { GlobalSelectedCustomerService } from "../../../services/global-selected-customer-service.ts";
@@ -44,21 +45,19 @@ import { NumericKeypad } from "../../../widgets/numeric-keypad.tsx";
 import { PullToRefresh } from "../../../widgets/pull-to-refresh.tsx";
 import { MIN_TOUCH_TARGET } from "../../../widgets/theme.ts";
 import { useIsMounted } from "../../../widgets/use-is-mounted.ts";
-import { useService } from "../../../widgets/use-notifier.ts";
+import { useNotifier, useService } from "../../../widgets/use-notifier.ts";
 import { useRegistered } from "../../../widgets/use-services.ts";
 import { WindowedList } from "../../../widgets/windowed-list.tsx";
 import { ProductDetailView } from "./product-detail-view.tsx";
 import {
-  availabilityFigure,
-  createProductFilter,
   DEFAULT_SORT_KEY,
   getSortOptionText,
   orderedQuantities,
   SORT_OPTIONS,
   type SortKey,
-  sortedProducts,
 } from "./product-figures.ts";
 import {
+  CartPricesContext,
   LIST_ROW_HEIGHT_NARROW,
   LIST_ROW_HEIGHT_WIDE,
   LIST_ROW_WIDE_FROM,
@@ -66,12 +65,16 @@ import {
   ProductCard,
   ProductListItem,
 } from "./product-list-items.tsx";
+import { ProductListPages, type ShownList } from "./product-list-pages.ts";
 import { useElementWidth } from "./use-element-width.ts";
 
 /** The grid: columns of at most 300 px with 8 px between them, tiles of exactly 565 px, rows 8 px apart. */
 export const GRID_MAX_COLUMN_WIDTH = 300;
 export const GRID_GAP = 8;
 export const GRID_TILE_HEIGHT = 565;
+
+const GRID_ROW_STYLE = { display: "flex", gap: `${GRID_GAP}px`, height: GRID_TILE_HEIGHT } as const;
+const GRID_CELL_STYLE = { flex: "1 1 0", minWidth: 0 } as const;
 
 /** The number of grid columns for a width: the width over 308 px, rounded up, at least 1. */
 export function gridColumnCount(width: number): number {
@@ -87,99 +90,87 @@ export function gridColumnCount(width: number): number {
 export function ProductListView() {
   const productsService = useRegistered(ProductsService);
   const orderService = useRegistered(OrderService);
+  const database = useRegistered(AppDatabase);
   const navigator = useNavigator();
   const isMounted = useIsMounted();
 
-  const [allProducts, setAllProducts] = useState<readonly Product[]>([]);
-  /** `allProducts` in the order of the newest finished sort; none until a sort of them has finished. */
-  const [sorted, setSorted] = useState<readonly Product[] | null>(null);
-  const [loaded, setLoaded] = useState(false);
+  const [pages, setPages] = useState<ProductListPages | null>(null);
+  const [, setPagesChanged] = useState(0);
   const [isLoading, setIsLoading] = useState(false);
-  const [searchText, setSearchText] = useState("");
   const [sortBy, setSortBy] = useState<SortKey>(DEFAULT_SORT_KEY);
   const [isGridView, setIsGridView] = useState(true);
   const [allowSystemKeyboard, setAllowSystemKeyboard] = useState(true);
   const [ordersVersion, setOrdersVersion] = useState(0);
   const searchInput = useRef<HTMLInputElement>(null);
-  const sortByRef = useRef(sortBy);
-  /** Counts sorts and reloads: a sort that ends after a newer one (or a reload) started drops its result. */
-  const sortGeneration = useRef(0);
+  const searchField = useRef<SearchFieldControl>(null);
+  // The search text lives in its field: a keystroke draws the field and asks for the list, nothing else.
+  const searchText = useRef("");
+  const startSort = useRef(sortBy);
 
-  const sortProducts = useCallback(
-    async (products: readonly Product[], key: SortKey): Promise<void> => {
-      const generation = ++sortGeneration.current;
-      if (products.length === 0) {
-        setSorted(products);
-        return;
-      }
-      let figures: Map<string, number> | undefined;
-      if (key === "availability") {
-        const quantities = await productsService.getItemQuantities();
-        figures = new Map();
-        for (const product of products) {
-          figures.set(product.number, availabilityFigure(quantities.get(product.number)));
-        }
-      }
-      const result = sortedProducts(products, key, figures);
-      if (!isMounted() || generation !== sortGeneration.current) return;
-      setSorted(result);
+  // The first load starts with the screen; the pages of the list arrive from the database worker.
+  useEffect(() => {
+    const sort = startSort.current;
+    const query = searchText.current;
+    // Arriving pages are drawn as a transition: in slices, so that typing and scrolling stay smooth.
+    // The first one is drawn at once: the screen has nothing else to do then.
+    let drawnOnce = false;
+    const changed = () => setPagesChanged((count) => count + 1);
+    const created = new ProductListPages(
+      productsService,
+      () => {
+        if (drawnOnce) startTransition(changed);
+        else changed();
+        drawnOnce = true;
+      },
+      sort,
+      query,
+    );
+    setPages(created);
+    return () => created.dispose();
+  }, [productsService]);
+
+  // Every keystroke and every sort key asks the worker for the list in that order.
+  const sortNow = useRef(sortBy);
+  sortNow.current = sortBy;
+  useEffect(() => {
+    pages?.order(sortBy, searchText.current);
+  }, [pages, sortBy]);
+  const search = useCallback(
+    (text: string) => {
+      searchText.current = text;
+      pages?.order(sortNow.current, text);
     },
-    [productsService, isMounted],
+    [pages],
   );
 
-  useEffect(() => {
-    let current = true;
-    const load = async () => {
-      try {
-        const products = await productsService.getProducts();
-        if (!current) return;
-        setAllProducts(products);
-        setSorted(null);
-        await sortProducts(products, sortByRef.current);
-      } catch (error) {
-        console.log("Fehler beim Laden der Produkte: " + errorText(error));
-      } finally {
-        if (current) setLoaded(true);
-      }
-    };
-    void load();
-    return () => {
-      current = false;
-    };
-  }, [productsService, sortProducts]);
+  // A synchronisation or a reset that wrote the articles, their stock or prices anew: load again, with
+  // the list on screen until the new one is there.
+  useCatalogueChanges(database, () => {
+    if (pages === null) return;
+    setOrdersVersion((version) => version + 1);
+    void pages.reload();
+  });
 
   const refreshProducts = useCallback(async () => {
+    if (pages === null) return;
     setIsLoading(true);
-    sortGeneration.current += 1;
     try {
-      const products = await productsService.getProducts();
-      if (!isMounted()) return;
-      setAllProducts(products);
-      setSorted(null);
       setOrdersVersion((version) => version + 1);
-      await sortProducts(products, sortByRef.current);
+      await pages.reload();
     } catch (error) {
       console.log("Fehler beim Aktualisieren der Produkte: " + errorText(error));
     } finally {
       if (isMounted()) setIsLoading(false);
     }
-  }, [productsService, sortProducts, isMounted]);
+  }, [pages, isMounted]);
 
-  const chooseSort = (key: SortKey) => {
-    sortByRef.current = key;
-    setSortBy(key);
-    void sortProducts(allProducts, key);
-  };
+  const toggleLayout = useCallback(() => setIsGridView((grid) => !grid), []);
+  const showRange = useCallback((first: number, last: number) => pages?.showRange(first, last), [pages]);
 
-  // The text field updates at once; the list follows as soon as it can, so typing never waits for it.
-  const query = useDeferredValue(searchText);
-  const [filter] = useState(createProductFilter);
-  const filteredProducts = useMemo(
-    () => filter(sorted ?? allProducts, query),
-    [filter, sorted, allProducts, query],
-  );
+  const shown = pages?.shown ?? null;
   // Only the cards show what the selected customer has on order.
   const orderedByNumber = useOrderedQuantities(orderService, ordersVersion, isGridView);
+  const prices = useCartPrices(shown);
 
   const openProduct = useCallback(
     (product: Product) => {
@@ -190,22 +181,9 @@ export function ProductListView() {
 
   // ---- the numeric keypad ----
 
-  const moveCursorToEnd = useRef(false);
-  useLayoutEffect(() => {
-    const input = searchInput.current;
-    if (!moveCursorToEnd.current || !input) return;
-    moveCursorToEnd.current = false;
-    input.setSelectionRange(input.value.length, input.value.length);
-  });
-  const handleNumpadInput = (digit: string) => {
-    moveCursorToEnd.current = true;
-    setSearchText((text) => text + digit);
-  };
-  const handleNumpadBackspace = () => {
-    moveCursorToEnd.current = true;
-    setSearchText((text) => (text === "" ? text : text.slice(0, -1)));
-  };
-  const handleNumpadClear = () => setSearchText("");
+  const handleNumpadInput = (digit: string) => searchField.current?.append(digit);
+  const handleNumpadBackspace = () => searchField.current?.backspace();
+  const handleNumpadClear = () => searchField.current?.clear();
 
   const showNumericKeypad = async () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
@@ -231,21 +209,27 @@ export function ProductListView() {
     }
   };
 
+  // The buttons beside the field stay as they are while the text changes: a keystroke redraws the field.
+  const keypad = useRef(showNumericKeypad);
+  keypad.current = showNumericKeypad;
+  const openKeypad = useCallback(() => void keypad.current(), []);
+
   // ---- the page ----
 
   let body: ReactNode;
-  if (isLoading || !loaded) {
+  if (isLoading || shown === null) {
     body = <CentredProgress />;
-  } else if (allProducts.length === 0) {
+  } else if (shown.total === 0) {
     body = <EmptyState onSync={() => void navigator.pushNamed("/sync")} />;
   } else {
     body = (
       <ProductsArea
-        products={filteredProducts}
-        noMatch={filteredProducts.length === 0 && query !== ""}
+        list={shown}
+        noMatch={shown.count === 0 && shown.order.query !== ""}
         isGridView={isGridView}
         onRefresh={refreshProducts}
         onOpen={openProduct}
+        onShowRange={showRange}
       />
     );
   }
@@ -257,31 +241,23 @@ export function ProductListView() {
           <Box sx={{ flex: "1 1 260px", minWidth: 0, display: "flex", alignItems: "center", gap: 1 }}>
             <SearchField
               inputRef={searchInput}
-              value={searchText}
-              onChange={setSearchText}
+              controlRef={searchField}
+              onChange={search}
               allowSystemKeyboard={allowSystemKeyboard}
             />
-            <Tooltip title="Numpad öffnen">
-              <IconButton aria-label="Numpad öffnen" onClick={() => void showNumericKeypad()} color="inherit">
-                <DialpadIcon />
-              </IconButton>
-            </Tooltip>
+            <NumpadButton onOpen={openKeypad} />
           </Box>
-          <Box sx={{ flex: "0 0 auto", ml: "auto", display: "flex", alignItems: "center", gap: 0.5 }}>
-            <Button
-              color="inherit"
-              startIcon={isGridView ? <ViewListIcon /> : <GridViewIcon />}
-              onClick={() => setIsGridView((grid) => !grid)}
-              sx={{ px: 1.5 }}
-            >
-              {isGridView ? "Liste" : "Kacheln"}
-            </Button>
-            <Divider orientation="vertical" flexItem sx={{ my: "auto", height: 24 }} />
-            <SortMenu sortBy={sortBy} onSelected={chooseSort} />
-          </Box>
+          <ListActions
+            isGridView={isGridView}
+            onToggleLayout={toggleLayout}
+            sortBy={sortBy}
+            onSort={setSortBy}
+          />
         </Toolbar>
       </AppBar>
-      <OrderedQuantitiesContext.Provider value={orderedByNumber}>{body}</OrderedQuantitiesContext.Provider>
+      <OrderedQuantitiesContext.Provider value={orderedByNumber}>
+        <CartPricesContext.Provider value={prices}>{body}</CartPricesContext.Provider>
+      </OrderedQuantitiesContext.Provider>
     </Box>
   );
 }
@@ -292,6 +268,68 @@ function coveredByKeyboard(): number {
   if (!viewport) return 0;
   return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
 }
+
+/** The tables whose new contents the product list shows: the articles, their stock and their prices. */
+const CATALOGUE_TABLES = ["products_table", "item_quantities_table", "price_lists_table"];
+
+/** Calls `reload` after the articles, their stock or their prices were written anew. */
+function useCatalogueChanges(database: AppDatabase, reload: () => void): void {
+  const changes = database.tableChanges;
+  const latest = useRef(reload);
+  latest.current = reload;
+  useEffect(() => {
+    let seen = changes.versionOf(CATALOGUE_TABLES);
+    const listener = () => {
+      const version = changes.versionOf(CATALOGUE_TABLES);
+      if (version === seen) return;
+      seen = version;
+      latest.current();
+    };
+    changes.addListener(listener);
+    return () => changes.removeListener(listener);
+  }, [changes]);
+}
+
+/**
+ * The active cart's prices of the articles that have arrived, asked for a page at a time (the price
+ * lookups of one page go to the database together); none while no cart with a customer is active, when
+ * the cards show their fallback prices. Asked anew when the active cart or its customer changes.
+ */
+function useCartPrices(shown: ShownList | null): ReadonlyMap<Product, number> | null {
+  const carts = useService(CartCollection);
+  const cart = useNotifier(carts.activeCart);
+  const customer = cart?.customer ?? null;
+  const [known, setKnown] = useState<{
+    cart: typeof cart;
+    customer: typeof customer;
+    prices: ReadonlyMap<Product, number>;
+  } | null>(null);
+  const asked = useRef(new Set<Product>());
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new cart or customer asks every price anew
+  useEffect(() => {
+    asked.current = new Set();
+  }, [cart, customer]);
+  useEffect(() => {
+    if (cart === null || customer === null || shown === null) return;
+    const missing = shown.items.map((item) => item.product).filter((product) => !asked.current.has(product));
+    if (missing.length === 0) return;
+    for (const product of missing) asked.current.add(product);
+    void Promise.all(missing.map((product) => cart.getPrice(product))).then((found) => {
+      setKnown((before) => {
+        const same = before !== null && before.cart === cart && before.customer === customer;
+        const prices = new Map(same ? before.prices : []);
+        missing.forEach((product, i) => {
+          prices.set(product, found[i]!);
+        });
+        return { cart, customer, prices };
+      });
+    });
+  }, [cart, customer, shown]);
+  // A new cart's prices replace the last ones as they arrive.
+  return cart !== null && customer !== null ? (known?.prices ?? NO_PRICES) : null;
+}
+
+const NO_PRICES: ReadonlyMap<Product, number> = new Map();
 
 /**
  * The selected customer's ordered quantities by article number: read again whenever the selected
@@ -359,19 +397,62 @@ function EmptyState({ onSync }: { onSync: () => void }) {
   );
 }
 
+/** What the numeric keypad does to the search field: its keys always act at the end of the text. */
+interface SearchFieldControl {
+  append(digit: string): void;
+  backspace(): void;
+  clear(): void;
+}
+
 interface SearchFieldProps {
   inputRef: RefObject<HTMLInputElement | null>;
-  value: string;
+  controlRef: RefObject<SearchFieldControl | null>;
+  /** Every change of the text (not a mere move of the cursor). */
   onChange: (text: string) => void;
   allowSystemKeyboard: boolean;
 }
 
-function SearchField({ inputRef, value, onChange, allowSystemKeyboard }: SearchFieldProps) {
+/** The search field, holding the search text: typing draws the field alone. */
+const SearchField = memo(function SearchField({
+  inputRef,
+  controlRef,
+  onChange,
+  allowSystemKeyboard,
+}: SearchFieldProps) {
+  // The text stays in the input element itself: typing draws nothing but the field (React draws it
+  // again only when the clear button comes or goes).
+  const [empty, setEmpty] = useState(true);
+  const report = useCallback(
+    (text: string) => {
+      setEmpty(text === "");
+      onChange(text);
+    },
+    [onChange],
+  );
+  const latest = useRef(report);
+  latest.current = report;
+  useImperativeHandle(controlRef, () => {
+    const set = (text: string) => {
+      const input = inputRef.current;
+      if (!input) return;
+      input.value = text;
+      input.setSelectionRange(text.length, text.length);
+      latest.current(text);
+    };
+    return {
+      append: (digit) => set((inputRef.current?.value ?? "") + digit),
+      backspace: () => {
+        const text = inputRef.current?.value ?? "";
+        if (text !== "") set(text.slice(0, -1));
+      },
+      clear: () => set(""),
+    };
+  }, [inputRef]);
   return (
     <InputBase
       inputRef={inputRef}
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
+      defaultValue=""
+      onChange={(event) => report(event.target.value)}
       placeholder="Suchen..."
       onFocus={(event) => {
         // While the keypad is open the field only shows the text: no system keyboard over the keypad.
@@ -393,13 +474,19 @@ function SearchField({ inputRef, value, onChange, allowSystemKeyboard }: SearchF
         </InputAdornment>
       }
       endAdornment={
-        value !== "" ? (
-          <InputAdornment position="end">
-            <IconButton aria-label="Suche leeren" edge="end" size="small" onClick={() => onChange("")}>
-              <ClearIcon fontSize="small" />
-            </IconButton>
-          </InputAdornment>
-        ) : null
+        // Only while there is text; kept in place otherwise, so that the first keystroke makes nothing.
+        <InputAdornment position="end" hidden={empty} sx={{ display: empty ? "none" : undefined }}>
+          <IconButton
+            aria-label="Suche leeren"
+            edge="end"
+            size="small"
+            onClick={() => controlRef.current?.clear()}
+            // A full-size target that does not make the field taller.
+            sx={{ my: "-4px" }}
+          >
+            <ClearIcon fontSize="small" />
+          </IconButton>
+        </InputAdornment>
       }
       sx={{
         flex: 1,
@@ -414,7 +501,47 @@ function SearchField({ inputRef, value, onChange, allowSystemKeyboard }: SearchF
       }}
     />
   );
+});
+
+const NumpadButton = memo(function NumpadButton({ onOpen }: { onOpen: () => void }) {
+  return (
+    <Tooltip title="Numpad öffnen">
+      <IconButton aria-label="Numpad öffnen" onClick={onOpen} color="inherit">
+        <DialpadIcon />
+      </IconButton>
+    </Tooltip>
+  );
+});
+
+interface ListActionsProps {
+  isGridView: boolean;
+  onToggleLayout: () => void;
+  sortBy: SortKey;
+  onSort: (key: SortKey) => void;
 }
+
+/** The layout switch and the sort menu. */
+const ListActions = memo(function ListActions({
+  isGridView,
+  onToggleLayout,
+  sortBy,
+  onSort,
+}: ListActionsProps) {
+  return (
+    <Box sx={{ flex: "0 0 auto", ml: "auto", display: "flex", alignItems: "center", gap: 0.5 }}>
+      <Button
+        color="inherit"
+        startIcon={isGridView ? <ViewListIcon /> : <GridViewIcon />}
+        onClick={onToggleLayout}
+        sx={{ px: 1.5 }}
+      >
+        {isGridView ? "Liste" : "Kacheln"}
+      </Button>
+      <Divider orientation="vertical" flexItem sx={{ my: "auto", height: 24 }} />
+      <SortMenu sortBy={sortBy} onSelected={onSort} />
+    </Box>
+  );
+});
 
 function SortMenu({ sortBy, onSelected }: { sortBy: SortKey; onSelected: (key: SortKey) => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -459,24 +586,32 @@ function SortMenu({ sortBy, onSelected }: { sortBy: SortKey; onSelected: (key: S
 }
 
 interface ProductsAreaProps {
-  products: readonly Product[];
+  list: ShownList;
   /** The search found nothing: say so instead of the list. */
   noMatch: boolean;
   isGridView: boolean;
   onRefresh: () => Promise<void>;
   onOpen: (product: Product) => void;
+  /** The positions of the articles on screen, first and last, whose pages are needed. */
+  onShowRange: (first: number, last: number) => void;
 }
 
 /** The pull-to-refresh area around the grid, the list or the note that the search found nothing. */
 const ProductsArea = memo(function ProductsArea({
-  products,
+  list,
   noMatch,
   isGridView,
   onRefresh,
   onOpen,
+  onShowRange,
 }: ProductsAreaProps) {
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const width = useElementWidth(scrollElement);
+  const columns = isGridView ? gridColumnCount(width) : 1;
+  const rowsDrawn = useCallback(
+    (first: number, last: number) => onShowRange(first * columns, (last + 1) * columns - 1),
+    [onShowRange, columns],
+  );
   let content: ReactNode;
   if (noMatch) {
     content = (
@@ -485,26 +620,32 @@ const ProductsArea = memo(function ProductsArea({
       </Typography>
     );
   } else if (isGridView) {
-    const columns = gridColumnCount(width);
-    const rows = Math.ceil(products.length / columns);
+    const rows = Math.ceil(list.count / columns);
     content = (
       <WindowedList
         scrollElement={scrollElement}
         rowCount={rows}
         rowHeight={GRID_TILE_HEIGHT + GRID_GAP}
-        overscan={1}
+        // With recycled rows one row beyond the visible ones is always drawn.
+        overscan={0}
         ariaLabel="Artikel"
+        onRowsDrawn={rowsDrawn}
+        // A card scrolled into view, or a search's new article in its place, redraws a card that is
+        // there: making cards anew would cost a frame each.
+        recycleRows
         renderRow={(row) => (
-          <Box sx={{ display: "flex", gap: `${GRID_GAP}px`, height: GRID_TILE_HEIGHT }}>
+          // Plain elements around the cards: they are drawn again for every row that scrolls in.
+          <div style={GRID_ROW_STYLE}>
             {Array.from({ length: columns }, (_, column) => {
-              const product = products[row * columns + column];
+              const item = list.itemAt(row * columns + column);
               return (
-                <Box key={product?.id ?? `empty-${column}`} sx={{ flex: "1 1 0", minWidth: 0 }}>
-                  {product && <ProductCard product={product} onOpen={onOpen} />}
-                </Box>
+                // biome-ignore lint/suspicious/noArrayIndexKey: the card in each column is reused
+                <div key={column} style={GRID_CELL_STYLE}>
+                  {item && <ProductCard product={item.product} stock={item.stock} onOpen={onOpen} />}
+                </div>
               );
             })}
-          </Box>
+          </div>
         )}
       />
     );
@@ -513,12 +654,18 @@ const ProductsArea = memo(function ProductsArea({
     content = (
       <WindowedList
         scrollElement={scrollElement}
-        rowCount={products.length}
+        rowCount={list.count}
         rowHeight={narrow ? LIST_ROW_HEIGHT_NARROW : LIST_ROW_HEIGHT_WIDE}
-        overscan={3}
+        overscan={2}
         ariaLabel="Artikel"
-        rowKey={(index) => products[index]!.id}
-        renderRow={(index) => <ProductListItem product={products[index]!} onOpen={onOpen} narrow={narrow} />}
+        onRowsDrawn={rowsDrawn}
+        recycleRows
+        renderRow={(index) => {
+          const item = list.itemAt(index);
+          return item ? (
+            <ProductListItem product={item.product} stock={item.stock} onOpen={onOpen} narrow={narrow} />
+          ) : null;
+        }}
       />
     );
   }

@@ -1,6 +1,5 @@
-import { useEffect, useLayoutEffect, useState } from "react";
+import { startTransition, useEffect, useLayoutEffect, useState } from "react";
 import type { Product } from "../../../models/product.ts";
-import { useNotifier } from "../../../widgets/use-notifier.ts";
 
 /** The picture loads of products that are under way: a product shown twice loads its picture once. */
 const loading = new WeakMap<Product, Promise<void>>();
@@ -54,7 +53,7 @@ function pictureHidden(product: Product): void {
  * not each start a download); the component draws again when the bytes arrive.
  */
 export function useProductPicture(product: Product, delayMs = 0): string | null {
-  useNotifier(product);
+  useBytesArrival(product);
   useEffect(() => {
     pictureShown(product);
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -69,6 +68,22 @@ export function useProductPicture(product: Product, delayMs = 0): string | null 
     };
   }, [product, delayMs]);
   return useObjectUrl(product.imageData);
+}
+
+/**
+ * Draws again when the product's picture bytes arrive or are let go: as a transition, so that the
+ * pictures of the cards scrolled into view are drawn between the frames of the scrolling.
+ */
+function useBytesArrival(product: Product): void {
+  const [, setArrivals] = useState(0);
+  const drawnWith = product.imageData;
+  useEffect(() => {
+    const redraw = () => startTransition(() => setArrivals((count) => count + 1));
+    product.addListener(redraw);
+    // Bytes that arrived between the drawing and this subscription.
+    if (product.imageData !== drawnWith) redraw();
+    return () => product.removeListener(redraw);
+  }, [product, drawnWith]);
 }
 
 /** An object URL of the picture bytes (a PNG), made when the bytes change and revoked afterwards. */
