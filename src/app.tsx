@@ -1,18 +1,23 @@
 import { useMemo } from "react";
-import { HomeScreen } from "./home-screen.tsx";
 import { messengerSlot, navigatorSlot } from "./host-keys.ts";
 import { CartCollection } from "./models/cart-collection.ts";
 import { LoginView } from "./modules/auth/view/login-view.tsx";
-import { CartView } from "./modules/cart/view/cart-view.tsx";
-import { CartManagementView } from "./modules/settings/view/cart-management-view.tsx";
-import { SyncScreen } from "./screens/sync-screen.tsx";
 import { AuthService } from "./services/auth-service.ts";
 import { GlobalSelectedCustomerService } from "./services/global-selected-customer-service.ts";
 import { ServiceRegistry, serviceRegistry } from "./services/service-registry.ts";
 import { AppFrame } from "./widgets/app-frame.tsx";
 import { BackAppBar } from "./widgets/back-app-bar.tsx";
+import { lazyScreen } from "./widgets/lazy-screen.tsx";
 import { NavigatorView, type RouteTable } from "./widgets/navigator.tsx";
 import { provide, ServicesProvider, useService } from "./widgets/use-notifier.ts";
+
+// The sign-in form comes with the first page; every other screen's code loads when it is first shown.
+const HomeScreen = lazyScreen(() => import("./home-screen.tsx").then((m) => m.HomeScreen));
+const CartView = lazyScreen(() => import("./modules/cart/view/cart-view.tsx").then((m) => m.CartView));
+const CartManagementView = lazyScreen(() =>
+  import("./modules/settings/view/cart-management-view.tsx").then((m) => m.CartManagementView),
+);
+const SyncScreen = lazyScreen(() => import("./screens/sync-screen.tsx").then((m) => m.SyncScreen));
 
 /** The home route: the home screen while signed in, else the sign-in form; decided anew on every notify. */
 export function RootHome() {
