@@ -11,7 +11,10 @@ import { SyncResult } from "./sync-result.ts";
 
 /** What the sync manager needs of the product-image download (`ProductImageSyncService`). */
 export interface ProductImageSync {
-  synchronizeProductImages(onProgress: (done: number, total: number) => void): Promise<boolean>;
+  synchronizeProductImages(
+    onProgress: (done: number, total: number) => void,
+    signal?: AbortSignal,
+  ): Promise<boolean>;
   getLastSyncTime(): Promise<DateTime | null>;
   countProductsWithImages(): Promise<number>;
 }
@@ -72,9 +75,14 @@ export class SyncManager {
     );
   }
 
-  synchronizeProductImages(onProgress: (done: number, total: number) => void): Promise<SyncResult> {
+  /** Once `signal` is aborted, no further picture is asked for; the run ends with what it did. */
+  synchronizeProductImages(
+    onProgress: (done: number, total: number) => void,
+    signal?: AbortSignal,
+  ): Promise<SyncResult> {
     return this.#wrap(
-      async () => new SyncResult(await this.productImageSyncService.synchronizeProductImages(onProgress)),
+      async () =>
+        new SyncResult(await this.productImageSyncService.synchronizeProductImages(onProgress, signal)),
     );
   }
 

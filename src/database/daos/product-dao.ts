@@ -30,6 +30,20 @@ export class ProductDao {
     return this.attachedDatabase.selectColumns(this.productsTable, columns);
   }
 
+  /**
+   * One page of `getAllProductsWithoutImages`, in table order: a whole catalogue read at once would be
+   * one long task on the calling thread while its answer is read.
+   */
+  getProductsWithoutImagesPage(offset: number, limit: number): Promise<ProductsTableData[]> {
+    const columns = this.productsTable.columns.map((c) => c.name).filter((name) => name !== "image_data");
+    return this.attachedDatabase.selectColumns(
+      this.productsTable,
+      columns,
+      "1 ORDER BY rowid LIMIT ? OFFSET ?",
+      [limit, offset],
+    );
+  }
+
   countProducts(): Promise<number> {
     return this.attachedDatabase.count(this.productsTable);
   }

@@ -175,6 +175,12 @@ class IndexedDbCacheIndex implements CacheIndex {
     return this.#write((store) => store.put({ ...record }));
   }
 
+  putAll(records: readonly CacheIndexRecord[]): Promise<void> {
+    return this.#write((store) => {
+      for (const record of records) store.put({ ...record });
+    });
+  }
+
   remove(keys: readonly string[]): Promise<void> {
     return this.#write((store) => {
       for (const key of keys) store.delete(key);
