@@ -162,12 +162,11 @@ export class FileCache {
   emptyCache(): Promise<void> {
     return this.#serial(async () => {
       const records = await this.#loaded();
-      for (const record of records.values()) await this.folder.deleteFile(record.fileName);
+      await this.#deleteFiles([...records.values()].map((record) => record.fileName));
       // Files the index lost track of (an interrupted put) go as well.
       if (await this.folder.exists()) {
-        for (const entry of await this.folder.list({ recursive: false })) {
-          if (entry.kind === "file") await this.folder.deleteFile(entry.path);
-        }
+        const files = (await this.folder.list({ recursive: false })).filter((entry) => entry.kind === "file");
+        await this.#deleteFiles(files.map((entry) => entry.path));
       }
       await this.#index.clear();
       records.clear();
@@ -194,6 +193,13 @@ export class FileCache {
     return records;
   }
 
+  /** Deletes the files side by side (each is its own round trip to the file system); the first failure is raised. */
+  async #deleteFiles(fileNames: readonly string[]): Promise<void> {
+    const outcomes = await Promise.allSettled(fileNames.map((name) => this.folder.deleteFile(name)));
+    const failed = outcomes.find((outcome) => outcome.status === "rejected");
+    if (failed) throw failed.reason;
+  }
+
   async #cleanup(records: Map<string, CacheIndexRecord>): Promise<void> {
     const staleBefore = this.#now() - this.config.stalePeriodMs;
     const removed: CacheIndexRecord[] = [];
@@ -205,7 +211,7 @@ export class FileCache {
       removed.push(...kept.slice(0, over));
     }
     if (removed.length === 0) return;
-    for (const record of removed) await this.folder.deleteFile(record.fileName);
+    await this.#deleteFiles(removed.map((record) => record.fileName));
     await this.#index.remove(removed.map((record) => record.key));
     for (const record of removed) records.delete(record.key);
   }
