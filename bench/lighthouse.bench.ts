@@ -1,11 +1,10 @@
 // Lighthouse (mobile: a mid-range phone on a slow 4G network, simulated) on the start page of the built
 // app as the stand-in serves it with `npm start`. Scores vary from run to run on a busy machine: each
 // category is reported as the median of several runs, with the metrics of the median performance run.
-import { fileURLToPath } from "node:url";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { build } from "vite";
 import { startBackend } from "../backend/server.ts";
+import { buildAppForBench } from "./built-app.ts";
 
 const RUNS = 3;
 const CATEGORIES = ["performance", "accessibility", "best-practices"] as const;
@@ -16,28 +15,6 @@ const METRICS = [
   "cumulative-layout-shift",
   "speed-index",
 ] as const;
-
-const root = fileURLToPath(new URL("..", import.meta.url));
-const BENCH_DIST = `${root}.tmp/bench-dist`;
-
-/** The app built as `npm start` builds it, into a folder of its own. */
-export async function buildAppForBench(): Promise<string> {
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  try {
-    await build({
-      root,
-      mode: "production",
-      configFile: `${root}vite.config.ts`,
-      logLevel: "warn",
-      build: { outDir: BENCH_DIST, emptyOutDir: true },
-    });
-  } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
-  }
-  return BENCH_DIST;
-}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
