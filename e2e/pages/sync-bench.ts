@@ -19,8 +19,9 @@ import { ConnectivityUtil } from "../../src/utils/connectivity-util.ts";
 export interface BenchFigure {
   name: string;
   rows: number;
-  syncMs: number;
-  rawMs: number;
+  /** One duration per sample. */
+  syncMs: number[];
+  rawMs: number[];
   logLines: number;
   /** The longest main-thread task seen during the measured download, in milliseconds. */
   longestTaskMs: number;
@@ -35,7 +36,12 @@ interface Kind {
   sync: () => Promise<boolean>;
 }
 
-async function run(backendUrl: string, username: string, password: string): Promise<BenchFigure[]> {
+async function run(
+  backendUrl: string,
+  username: string,
+  password: string,
+  samples: number,
+): Promise<BenchFigure[]> {
   const platform = await createWebPlatform({ backendUrl });
   ConnectivityUtil.install(platform.connectivity);
   const auth = new AuthService(new StorageService(platform), { http: platform.http, baseUrl: backendUrl });
@@ -100,17 +106,6 @@ async function run(backendUrl: string, username: string, password: string): Prom
     const figures: BenchFigure[] = [];
     for (const kind of kinds) {
       await kind.sync();
-      const before = lines;
-      longest = 0;
-      observer.observe({ type: "longtask", buffered: false });
-      const start = performance.now();
-      const ok = await kind.sync();
-      const syncMs = performance.now() - start;
-      // Long-task entries arrive after their task; give them a moment.
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      observer.disconnect();
-      if (!ok) throw new Error(`the ${kind.name} download failed`);
-      const logLines = lines - before;
       const answer = await fetch(backendUrl + kind.path, {
         headers: { Authorization: `Bearer ${auth.accessToken}`, Accept: "application/json" },
       });
@@ -118,8 +113,26 @@ async function run(backendUrl: string, username: string, password: string): Prom
       const rows = records.map(kind.toRow);
       const raw = { table: kind.table, columns: [...kind.columns], rows };
       await db.connection.procedure("benchRawInsert", raw);
-      const rawMs = await db.connection.procedure<number>("benchRawInsert", raw);
-      figures.push({ name: kind.name, rows: rows.length, syncMs, rawMs, logLines, longestTaskMs: longest });
+      const syncMs: number[] = [];
+      const rawMs: number[] = [];
+      let logLines = 0;
+      let longestTaskMs = 0;
+      for (let i = 0; i < samples; i++) {
+        const before = lines;
+        longest = 0;
+        observer.observe({ type: "longtask", buffered: false });
+        const start = performance.now();
+        const ok = await kind.sync();
+        syncMs.push(performance.now() - start);
+        // Long-task entries arrive after their task; give them a moment.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        observer.disconnect();
+        if (!ok) throw new Error(`the ${kind.name} download failed`);
+        logLines = lines - before;
+        longestTaskMs = Math.max(longestTaskMs, longest);
+        rawMs.push(await db.connection.procedure<number>("benchRawInsert", raw));
+      }
+      figures.push({ name: kind.name, rows: rows.length, syncMs, rawMs, logLines, longestTaskMs });
     }
     return figures;
   } finally {

@@ -17,6 +17,15 @@ export type PictureEntry =
 /** Stores a batch; answers the entries that could not be stored, each with its error. */
 export type PictureWriter = (entries: readonly PictureEntry[]) => Promise<Map<PictureEntry, unknown>>;
 
+/**
+ * The two steps of storing a batch: the rows, then the files of the entries whose rows were written.
+ * One batch's files are written while the next batch's rows are.
+ */
+export interface PictureWriters {
+  rows: PictureWriter;
+  files: PictureWriter;
+}
+
 interface Waiting {
   entry: PictureEntry;
   resolve(): void;
@@ -24,12 +33,14 @@ interface Waiting {
 }
 
 export class PictureBatch {
-  readonly #write: PictureWriter;
+  readonly #writers: PictureWriters;
   readonly #size: number;
   readonly #delayMs: number;
   #waiting: Waiting[] = [];
   #timer: ReturnType<typeof setTimeout> | undefined;
-  /** The batches being stored, one after another. */
+  /** The batches' rows being written, one batch after another … */
+  #rowsWritten: Promise<void> = Promise.resolve();
+  /** … and their files, one batch after another. */
   #stored: Promise<void> = Promise.resolve();
   #inFlight = 0;
 
@@ -37,8 +48,8 @@ export class PictureBatch {
    * A batch is stored once it holds `size` entries, or `delayMs` after its first entry arrived, so
    * that a slow network does not keep the articles of a half-full batch waiting.
    */
-  constructor(write: PictureWriter, options: { size: number; delayMs: number }) {
-    this.#write = write;
+  constructor(writers: PictureWriters, options: { size: number; delayMs: number }) {
+    this.#writers = writers;
     this.#size = options.size;
     this.#delayMs = options.delayMs;
   }
@@ -65,23 +76,34 @@ export class PictureBatch {
     this.#waiting = [];
     if (batch.length > 0) {
       this.#inFlight += batch.length;
-      this.#stored = this.#stored.then(() => this.#store(batch));
+      const rows = this.#rowsWritten.then(() => this.#step(this.#writers.rows, batch));
+      this.#rowsWritten = rows.then(() => {});
+      this.#stored = Promise.all([rows, this.#stored]).then(async ([left]) => {
+        await this.#step(this.#writers.files, left);
+        this.#inFlight -= batch.length;
+      });
     }
     return this.#stored;
   }
 
-  async #store(batch: Waiting[]): Promise<void> {
+  /** One step for the entries still on their way; the failed ones hear of it, the rest go on. */
+  async #step(write: PictureWriter, batch: Waiting[]): Promise<Waiting[]> {
+    const pending = batch;
+    if (pending.length === 0) return [];
+    let failures: Map<PictureEntry, unknown>;
     try {
-      const failures = await this.#write(batch.map((waiting) => waiting.entry));
-      for (const waiting of batch) {
-        if (failures.has(waiting.entry)) waiting.reject(failures.get(waiting.entry));
-        else waiting.resolve();
-      }
+      failures = await write(pending.map((waiting) => waiting.entry));
     } catch (error) {
-      for (const waiting of batch) waiting.reject(error);
-    } finally {
-      this.#inFlight -= batch.length;
+      for (const waiting of pending) waiting.reject(error);
+      return [];
     }
+    const left: Waiting[] = [];
+    for (const waiting of pending) {
+      if (failures.has(waiting.entry)) waiting.reject(failures.get(waiting.entry));
+      else left.push(waiting);
+    }
+    if (write === this.#writers.files) for (const waiting of left) waiting.resolve();
+    return left;
   }
 }
 

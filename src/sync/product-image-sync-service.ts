@@ -43,8 +43,10 @@ type NoBytes =
 
 const ITEM_ID = /items\((.*?)\)/;
 
-/** The bulk download keeps at most this many articles in their lookup, so at most this many requests in flight. */
+/** The bulk download keeps at most this many picture requests in flight. */
 export const PICTURE_REQUESTS_IN_FLIGHT = 6;
+/** Articles in their lookup at a time: twice the requests, so the steps before a request overlap the requests. */
+const LOOKUPS_AT_A_TIME = 2 * PICTURE_REQUESTS_IN_FLIGHT;
 /** The bulk download stores the pictures of this many articles together … */
 const STORE_BATCH_SIZE = 50;
 /** … or of fewer, once the first of them has waited this long. */
@@ -57,6 +59,13 @@ const SLICE_MS = 8;
 
 /** Where a lookup stores what it found: at once for one article, in batches for the bulk download. */
 type StorePicture = (entry: PictureEntry) => Promise<void>;
+/** How a lookup sends its request: at once for one article, when a place is free for the bulk download. */
+type SendRequest = <T>(send: () => Promise<T>) => Promise<T>;
+
+/** The bulk download was stopped before this article's request: the article was not looked up. */
+class DownloadStopped extends Error {
+  override name = "DownloadStopped";
+}
 
 /**
  * The article pictures: the lookup for one article (memory, cache, database, backend, and the
@@ -104,7 +113,17 @@ export class ProductImageSyncService extends BaseApiService {
     return this.#lookup(product, (entry) => this.#storeNow(entry));
   }
 
-  async #lookup(product: ImageProduct, store: StorePicture): Promise<Uint8Array> {
+  /**
+   * The lookup chain. `rowWithoutBytes` tells that the article's row was read moments ago without
+   * picture bytes (the bulk download reads the rows a page at a time), so the database step needs no
+   * round trip of its own.
+   */
+  async #lookup(
+    product: ImageProduct,
+    store: StorePicture,
+    request: SendRequest = (send) => send(),
+    rowWithoutBytes = false,
+  ): Promise<Uint8Array> {
     if (product.imageData != null) return product.imageData;
     const number = product.number;
     try {
@@ -117,13 +136,14 @@ export class ProductImageSyncService extends BaseApiService {
       const key = this._extractItemId(url);
       const cached = await this._loadFromCache(key, number);
       if (cached) return cached;
-      const stored = await this._loadFromDatabase(key, number, store);
+      const stored = rowWithoutBytes ? null : await this._loadFromDatabase(key, number, store);
       if (stored) return stored;
-      const loaded = await this._loadFromApi(key, number, url, store);
+      const loaded = await this._loadFromApi(key, number, url, store, request);
       if (loaded instanceof Uint8Array) return loaded;
       if (loaded === "no-picture") await this._saveFallbackPixel(key, number, store);
       return this.fallbackPixel;
     } catch (error) {
+      if (error instanceof DownloadStopped) throw error;
       console.log("✗ Fehler beim Abrufen des Produktbildes für " + number + ": " + errorText(error));
       return this.fallbackPixel;
     }
@@ -156,11 +176,8 @@ export class ProductImageSyncService extends BaseApiService {
     }
   }
 
-  /**
-   * A batch of the bulk download's pictures: the rows in one unit of work (each row on its own, so one
-   * that fails fails alone), then the cache entries of the rows that were written, in one go.
-   */
-  async #storeBatch(entries: readonly PictureEntry[]): Promise<Map<PictureEntry, unknown>> {
+  /** The rows of a batch of the bulk download's pictures in one unit of work, each row on its own. */
+  async #storeRows(entries: readonly PictureEntry[]): Promise<Map<PictureEntry, unknown>> {
     const failures = new Map<PictureEntry, unknown>();
     const withRow: { entry: PictureEntry; step: UnitStep }[] = [];
     for (const entry of entries) {
@@ -191,24 +208,30 @@ export class ProductImageSyncService extends BaseApiService {
         if (!group.ok && group.error) failures.set(withRow[i]!.entry, deserializeError(group.error));
       });
     }
-    const files = entries.filter((entry) => !failures.has(entry));
+    return failures;
+  }
+
+  /** The cache entries of a batch whose rows were written, in one go. */
+  async #storeFiles(entries: readonly PictureEntry[]): Promise<Map<PictureEntry, unknown>> {
+    const failures = new Map<PictureEntry, unknown>();
     const fileFailures = await this.cacheManager.putFiles(
-      files.map((entry) => ({ key: entry.key, bytes: entry.bytes })),
+      entries.map((entry) => ({ key: entry.key, bytes: entry.bytes })),
     );
-    for (const entry of files) {
+    for (const entry of entries) {
       if (fileFailures.has(entry.key)) failures.set(entry, fileFailures.get(entry.key));
     }
     return failures;
   }
 
   /**
-   * Looks up the picture of every article, up to `PICTURE_REQUESTS_IN_FLIGHT` at a time, and stores
-   * what it finds in batches. Progress counts finished articles (an article is finished once its
+   * Looks up the picture of every article with up to `PICTURE_REQUESTS_IN_FLIGHT` requests in flight,
+   * and stores what it finds in batches. Progress counts finished articles (an article is finished once its
    * picture is stored): a line after every fifth and after the last. Then holds the cache to its size
    * cap and records the time. True when at least one article was processed.
    *
    * Once `signal` is aborted (the screen that started the download was closed) no further article is
-   * begun; those under way finish, and the run ends as usual with what was done.
+   * begun and no further request sent; requests under way finish, and the run ends as usual with what
+   * was done.
    */
   async synchronizeProductImages(
     onProgress: (done: number, total: number) => void,
@@ -224,13 +247,26 @@ export class ProductImageSyncService extends BaseApiService {
       console.log("🔄 Starte Synchronisierung von " + total + " Produktbildern...");
       let successes = 0;
       let finished = 0;
-      const batch = new PictureBatch((entries) => this.#storeBatch(entries), {
-        size: STORE_BATCH_SIZE,
-        delayMs: STORE_BATCH_DELAY_MS,
-      });
+      const batch = new PictureBatch(
+        { rows: (entries) => this.#storeRows(entries), files: (entries) => this.#storeFiles(entries) },
+        {
+          size: STORE_BATCH_SIZE,
+          delayMs: STORE_BATCH_DELAY_MS,
+        },
+      );
       // A place is held from an article's start until it hands its picture over for storing (or ends
       // without one): at most that many lookups, and so requests, at a time.
-      const places = new Slots(PICTURE_REQUESTS_IN_FLIGHT);
+      const places = new Slots(LOOKUPS_AT_A_TIME);
+      const requests = new Slots(PICTURE_REQUESTS_IN_FLIGHT);
+      const request: SendRequest = async (send) => {
+        await requests.acquire();
+        try {
+          if (signal?.aborted) throw new DownloadStopped();
+          return await send();
+        } finally {
+          requests.release();
+        }
+      };
       const running: Promise<void>[] = [];
 
       const syncRow = async (row: ProductsTableData): Promise<void> => {
@@ -244,15 +280,23 @@ export class ProductImageSyncService extends BaseApiService {
           try {
             const product = this._productFromRow(row);
             if (!withBytes.has(row.number)) {
-              await this.#lookup(product, (entry) => {
-                release();
-                return batch.add(entry);
-              });
+              await this.#lookup(
+                product,
+                (entry) => {
+                  release();
+                  return batch.add(entry);
+                },
+                request,
+                true,
+              );
             }
-          } finally {
+          } catch (error) {
             release();
-            finished += 1;
+            if (!(error instanceof DownloadStopped)) finished += 1;
+            throw error;
           }
+          release();
+          finished += 1;
           successes += 1;
           const done = finished;
           if (done % 5 === 0 || done === total) {
@@ -263,6 +307,8 @@ export class ProductImageSyncService extends BaseApiService {
             onProgress(done, total);
           }
         } catch (error) {
+          // An article stopped before its request counts neither as done nor as failed.
+          if (error instanceof DownloadStopped) return;
           console.log("✗ Fehler beim Synchronisieren des Bildes für " + row.number + ": " + errorText(error));
         }
       };
@@ -275,7 +321,7 @@ export class ProductImageSyncService extends BaseApiService {
           sliceStart = performance.now();
         }
         // Storing that falls behind holds up new lookups instead of piling up pictures in memory.
-        while (batch.backlog >= 2 * STORE_BATCH_SIZE) await batch.flush();
+        while (batch.backlog >= 8 * STORE_BATCH_SIZE) await batch.flush();
         await places.acquire();
         if (signal?.aborted) {
           places.release();
@@ -299,10 +345,16 @@ export class ProductImageSyncService extends BaseApiService {
     }
   }
 
-  /** The rows in table order, a page at a time. */
+  /** The rows in table order, a page at a time; the next page is asked for while this one is gone through. */
   async *#rowPages(total: number): AsyncGenerator<ProductsTableData> {
+    const read = (offset: number) =>
+      offset < total ? this.#productDao.getProductsWithoutImagesPage(offset, ROW_PAGE) : Promise.resolve([]);
+    let next = read(0);
     for (let offset = 0; offset < total; offset += ROW_PAGE) {
-      const page = await this.#productDao.getProductsWithoutImagesPage(offset, ROW_PAGE);
+      const page = await next;
+      next = read(offset + ROW_PAGE);
+      // A failed read ahead that is never reached must not become an unhandled rejection.
+      next.catch(() => {});
       yield* page;
       if (page.length < ROW_PAGE) return;
     }
@@ -422,6 +474,7 @@ export class ProductImageSyncService extends BaseApiService {
     number: string,
     url: string,
     store: StorePicture = (entry) => this.#storeNow(entry),
+    request: SendRequest = (send) => send(),
   ): Promise<Uint8Array | NoBytes> {
     if (!(await ConnectivityUtil.isOnline())) {
       console.log("✗ Keine Internetverbindung zum Laden des Bildes für " + number);
@@ -430,8 +483,10 @@ export class ProductImageSyncService extends BaseApiService {
     try {
       // The id comes from backend data: encoded, it stays one path segment whatever it holds.
       const path = "/bc/product-image/" + encodeURIComponent(key);
-      console.log("⟳ Lade Bild für " + number + " von " + path);
-      const response = await this.get(path);
+      const response = await request(() => {
+        console.log("⟳ Lade Bild für " + number + " von " + path);
+        return this.get(path);
+      });
       const bytes = response.bodyBytes;
       if (response.statusCode === 200 && bytes.length > 0) {
         console.log("✓ Bild für " + number + " erfolgreich geladen (" + bytes.length + " Bytes)");
@@ -441,6 +496,7 @@ export class ProductImageSyncService extends BaseApiService {
       console.log("✗ API-Fehler beim Laden des Bildes für " + number + ": Status " + response.statusCode);
       return response.statusCode === 200 ? "no-picture" : "unavailable";
     } catch (error) {
+      if (error instanceof DownloadStopped) throw error;
       console.log("✗ Exception beim Laden des Bildes für " + number + ": " + errorText(error));
       return error instanceof ApiException && error.statusCode === 404 ? "no-picture" : "unavailable";
     }
