@@ -145,7 +145,8 @@ test("where the worker may print long lines itself, only those stay off the mess
   );
   deliver({ id: 1, kind: "procedure", name: "talk", args: null });
   await eventually(() => expect(posted.at(-1)?.type).toBe("result"));
-  expect(printedInWorker).toEqual([LONG_LINE_CHARS + 1]);
+  // Printed once the answer is on its way.
+  await eventually(() => expect(printedInWorker).toEqual([LONG_LINE_CHARS + 1]));
   expect(posted.flatMap((m) => (m.type === "logs" ? m.lines.map((l) => l.length) : []))).toEqual([
     4,
     LONG_LINE_CHARS,

@@ -138,9 +138,10 @@ export const LONG_LINE_CHARS = 10_000;
 
 export interface ServeOptions {
   /**
-   * Prints a line longer than `LONG_LINE_CHARS` on the worker's own console. In a browser, a line of
-   * many megabytes (a whole answer) printed on the page's thread is one long task however it travels
-   * there; without this option every line goes to the calling thread.
+   * Prints a line longer than `LONG_LINE_CHARS` on the worker's own console, after the request that
+   * wrote it has been answered. In a browser, a line of many megabytes (a whole answer) printed on the
+   * page's thread is one long task however it travels there; without this option every line goes to
+   * the calling thread.
    */
   printLongLine?: (line: string) => void;
 }
@@ -165,13 +166,23 @@ export function serve(
     port.post({ type: "logs", lines });
     lines = [];
   };
+  // Long lines are printed once the request that wrote them has been answered: printing megabytes
+  // takes a while, and the caller need not wait for it.
+  let longLines: string[] = [];
+  const printLongLines = () => {
+    const printing = longLines;
+    longLines = [];
+    for (const line of printing) {
+      try {
+        printLongLine?.(line);
+      } catch {
+        // A console that fails must not stop the requests behind it.
+      }
+    }
+  };
   const log = (line: string) => {
     if (printLongLine && line.length > LONG_LINE_CHARS) {
-      try {
-        printLongLine(line);
-      } catch {
-        // A console that fails must not fail the procedure.
-      }
+      longLines.push(line);
       return;
     }
     // A line of many megabytes (a whole answer) goes in pieces: one huge message would be one long
@@ -216,6 +227,7 @@ export function serve(
         response = { type: "result", id, ok: false, error: serializeError(error) };
       }
       flush();
+      if (longLines.length > 0) setTimeout(printLongLines, 0);
       try {
         port.post(response);
       } catch (error) {
