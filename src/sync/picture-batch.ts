@@ -119,6 +119,11 @@ export class Slots {
     this.#size = size;
   }
 
+  /** Places free now: `acquire` waits when there are none. */
+  get free(): number {
+    return this.#free;
+  }
+
   acquire(): Promise<void> {
     if (this.#free > 0) {
       this.#free--;

@@ -315,14 +315,17 @@ export class ProductImageSyncService extends BaseApiService {
 
       let sliceStart = performance.now();
       for await (const row of rows) {
-        // Articles that need no lookup finish at once: the loop still gives the screen its turns.
+        // Articles that need no lookup finish at once: a loop over many of them still gives the screen
+        // its turns (a loop that waits for places gives them anyway).
         if (performance.now() - sliceStart > SLICE_MS) {
           await nextTurn();
           sliceStart = performance.now();
         }
         // Storing that falls behind holds up new lookups instead of piling up pictures in memory.
         while (batch.backlog >= 8 * STORE_BATCH_SIZE) await batch.flush();
+        const waits = places.free === 0;
         await places.acquire();
+        if (waits) sliceStart = performance.now();
         if (signal?.aborted) {
           places.release();
           break;
