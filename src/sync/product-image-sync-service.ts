@@ -242,7 +242,7 @@ export class ProductImageSyncService extends BaseApiService {
       // memory. An article that holds bytes needs no lookup, exactly as its product with the bytes would.
       const total = await this.#productDao.countProducts();
       const withBytes = await this.#numbersWithImages();
-      const rows = this.#rowPages(total);
+      const rows = this.#rowPages();
       onProgress(0, total);
       console.log("🔄 Starte Synchronisierung von " + total + " Produktbildern...");
       let successes = 0;
@@ -349,17 +349,16 @@ export class ProductImageSyncService extends BaseApiService {
   }
 
   /** The rows in table order, a page at a time; the next page is asked for while this one is gone through. */
-  async *#rowPages(total: number): AsyncGenerator<ProductsTableData> {
-    const read = (offset: number) =>
-      offset < total ? this.#productDao.getProductsWithoutImagesPage(offset, ROW_PAGE) : Promise.resolve([]);
-    let next = read(0);
-    for (let offset = 0; offset < total; offset += ROW_PAGE) {
+  async *#rowPages(): AsyncGenerator<ProductsTableData> {
+    let next = this.#productDao.getProductsWithoutImagesAfter(0, ROW_PAGE);
+    for (;;) {
       const page = await next;
-      next = read(offset + ROW_PAGE);
+      if (page.rows.length === 0) return;
+      next = this.#productDao.getProductsWithoutImagesAfter(page.lastRowid, ROW_PAGE);
       // A failed read ahead that is never reached must not become an unhandled rejection.
       next.catch(() => {});
-      yield* page;
-      if (page.length < ROW_PAGE) return;
+      yield* page.rows;
+      if (page.rows.length < ROW_PAGE) return;
     }
   }
 

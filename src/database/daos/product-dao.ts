@@ -31,17 +31,25 @@ export class ProductDao {
   }
 
   /**
-   * One page of `getAllProductsWithoutImages`, in table order: a whole catalogue read at once would be
-   * one long task on the calling thread while its answer is read.
+   * One page of `getAllProductsWithoutImages`, in table order: the rows after the given row id (0 for
+   * the first page), with the row id of the last one. A whole catalogue read at once would be one long
+   * task on the calling thread while its answer is read; the page starts at a row id rather than an
+   * offset, so a page deep in a table of pictures does not read every row before it.
    */
-  getProductsWithoutImagesPage(offset: number, limit: number): Promise<ProductsTableData[]> {
-    const columns = this.productsTable.columns.map((c) => c.name).filter((name) => name !== "image_data");
-    return this.attachedDatabase.selectColumns(
-      this.productsTable,
-      columns,
-      "1 ORDER BY rowid LIMIT ? OFFSET ?",
-      [limit, offset],
-    );
+  async getProductsWithoutImagesAfter(
+    rowid: number,
+    limit: number,
+  ): Promise<{ rows: ProductsTableData[]; lastRowid: number }> {
+    const table = this.productsTable;
+    const columns = table.columns.map((c) => c.name).filter((name) => name !== "image_data");
+    const sql = table.definition
+      .selectSql("rowid > ? ORDER BY rowid LIMIT ?", columns)
+      .replace(/^SELECT /, 'SELECT rowid AS "rowid", ');
+    const found = await this.attachedDatabase.customSelect(sql, [rowid, limit]);
+    return {
+      rows: found.map((row) => table.map(row)),
+      lastRowid: found.length > 0 ? Number(found.at(-1)!.rowid) : rowid,
+    };
   }
 
   countProducts(): Promise<number> {
