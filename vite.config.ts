@@ -1,8 +1,15 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { offlineAndCompressed } from "./scripts/build-plugins.ts";
+
+/** Libraries the sign-in form needs at once, each in a chunk of its own that outlives app releases. */
+const VENDOR_GROUPS = [
+  { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+  { name: "emotion", test: /node_modules[\\/]@emotion[\\/]/ },
+];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offlineAndCompressed()],
   // The SQLite WebAssembly build locates its .wasm file relative to its own module;
   // pre-bundling would move the module away from it.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
@@ -10,9 +17,12 @@ export default defineConfig({
   build: {
     target: "es2022",
     outDir: "dist",
-    sourcemap: true,
-    // One application bundle, cached whole by the service worker after the first visit; warn only
-    // when it grows well beyond what the screens need today.
-    chunkSizeWarningLimit: 1500,
+    // Source maps are not shipped with the app: they would be served and cached like its code.
+    sourcemap: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: VENDOR_GROUPS.map((group) => ({ ...group, priority: 1 })) },
+      },
+    },
   },
 });

@@ -465,7 +465,11 @@ export function createApp(state: BackendState): Hono<Env> {
       return known ? message(c, 405, MESSAGES.methodNotAllowed) : message(c, 404, MESSAGES.notFound);
     }
     if (c.req.method !== "GET" && c.req.method !== "HEAD") return message(c, 405, MESSAGES.methodNotAllowed);
-    const answer = await serveStatic(settings.staticDir, path);
+    const answer = await serveStatic(settings.staticDir, path, {
+      acceptEncoding: c.req.header("accept-encoding"),
+      ifNoneMatch: c.req.header("if-none-match"),
+    });
+    if (answer.body === null) return c.body(null, answer.status as 304, answer.headers);
     return c.body(answer.body as string, answer.status as 200, answer.headers);
   });
 

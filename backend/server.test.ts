@@ -401,6 +401,13 @@ describe("the built app", () => {
     await writeFile(path.join(dir, "sqlite3.wasm"), new Uint8Array([0, 0x61, 0x73, 0x6d]));
     await writeFile(path.join(dir, "manifest.webmanifest"), "{}");
     await writeFile(path.join(root, "secret.txt"), "outside");
+    // A build's file with its compressed copies (their contents only mark which one was sent), and
+    // a file that comes without them.
+    await mkdir(path.join(dir, "assets"));
+    await writeFile(path.join(dir, "assets", "index-abc123.js"), "console.log(1);\n".repeat(200));
+    await writeFile(path.join(dir, "assets", "index-abc123.js.br"), "brotli copy");
+    await writeFile(path.join(dir, "assets", "index-abc123.js.gz"), "gzip copy");
+    await writeFile(path.join(dir, "sw.js"), "// worker\n".repeat(200));
     app = await startBackend({ size: "small", staticDir: dir });
   });
 
@@ -428,6 +435,60 @@ describe("the built app", () => {
     await writeFile(path.join(dir, "config.json"), '{"backendUrl": "", "shipped": true}');
     const shipped = await fetch(`${app.url}/config.json`);
     expect(await shipped.json()).toEqual({ backendUrl: "", shipped: true });
+  });
+
+  /** The answer as it comes over the wire, not decoded. */
+  function rawGet(
+    pathname: string,
+    headers: Record<string, string>,
+  ): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(`${app.url}${pathname}`, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () =>
+          resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      });
+      req.on("error", reject);
+      req.end();
+    });
+  }
+
+  it.each([
+    ["gzip, deflate, br", "br", "brotli copy"],
+    ["gzip", "gzip", "gzip copy"],
+    ["br;q=0, gzip;q=0.5", "gzip", "gzip copy"],
+    ["identity", undefined, "console.log(1);"],
+  ])("Accept-Encoding %j: a build file goes out as %s", async (accept, encoding, start) => {
+    const res = await rawGet("/assets/index-abc123.js", { "accept-encoding": accept });
+    expect(res.status).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    expect(res.headers.vary).toBe("Accept-Encoding");
+    expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(res.body.toString("utf8").startsWith(start)).toBe(true);
+  });
+
+  it("compresses a file without copies on the spot, and revalidates what is not content-hashed", async () => {
+    const res = await rawGet("/sw.js", { "accept-encoding": "gzip, br" });
+    expect([res.status, res.headers["content-encoding"], res.headers["cache-control"]]).toEqual([
+      200,
+      "gzip",
+      "no-cache",
+    ]);
+    const { gunzipSync } = await import("node:zlib");
+    expect(gunzipSync(res.body).toString("utf8")).toBe("// worker\n".repeat(200));
+    const etag = res.headers.etag as string;
+    expect(etag).toBeTruthy();
+
+    const again = await rawGet("/sw.js", { "accept-encoding": "gzip, br", "if-none-match": etag });
+    expect([again.status, again.body.length, again.headers.etag]).toEqual([304, 0, etag]);
+    const page = await rawGet("/some/page", {});
+    expect([page.status, page.headers["cache-control"], page.headers["content-encoding"]]).toEqual([
+      200,
+      "no-cache",
+      undefined,
+    ]);
   });
 
   it("never serves files outside its folder", async () => {

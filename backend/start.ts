@@ -9,7 +9,15 @@ import { resolveSettings, settingsFromEnv } from "./settings.ts";
 // dist/ is missing or older than its sources. Settings come from the environment.
 
 const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const BUILD_INPUTS = ["src", "public", "index.html", "vite.config.ts", "package.json", "tsconfig.json"];
+const BUILD_INPUTS = [
+  "src",
+  "public",
+  "scripts",
+  "index.html",
+  "vite.config.ts",
+  "package.json",
+  "tsconfig.json",
+];
 
 function newestMtime(entry: string): number {
   if (!existsSync(entry)) return 0;

@@ -2,6 +2,7 @@
 // compared with a raw prepared-statement insert of the same rows into the same engine: on Node, then in
 // Chromium (a page served by Vite calling the stand-in on another origin, the web database driver).
 // The diagnostic lines of the downloads are counted, not printed (a terminal would measure itself).
+// Each kind's figures are the medians of several samples: one sample on a busy machine says little.
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { startBackend } from "../backend/server.ts";
@@ -31,14 +32,24 @@ interface Kind {
   sync: () => Promise<boolean>;
 }
 
+/** Samples of each download and of each raw insert; the figures are their medians. */
+export const SAMPLES = 3;
+
 const rate = (rows: number, ms: number) => Math.round((rows / ms) * 1000);
 const fmt = (n: number) => n.toLocaleString("en").padStart(9);
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-function figureLine(name: string, rows: number, syncMs: number, rawMs: number, extra: string): string {
-  const ratio = rate(rows, syncMs) / rate(rows, rawMs);
+/**
+ * The line of one kind: the median rates, and the median of the per-sample ratios (sample i of the
+ * download against sample i of the raw insert), with the ratios of every sample.
+ */
+function figureLine(name: string, rows: number, syncMs: number[], rawMs: number[], extra: string): string {
+  const ratios = syncMs.map((ms, i) => rate(rows, ms) / rate(rows, rawMs[i]!));
   return (
-    `${name.padEnd(12)} ${fmt(rows)} rows  sync ${fmt(rate(rows, syncMs))} rows/s  ` +
-    `raw insert ${fmt(rate(rows, rawMs))} rows/s  ratio ${ratio.toFixed(2)}  (${extra})`
+    `${name.padEnd(12)} ${fmt(rows)} rows  sync ${fmt(rate(rows, median(syncMs)))} rows/s  ` +
+    `raw insert ${fmt(rate(rows, median(rawMs)))} rows/s  ratio ${median(ratios).toFixed(2)} ` +
+    `(samples ${ratios.map((r) => r.toFixed(2)).join(", ")}; ${extra})`
   );
 }
 
@@ -53,6 +64,9 @@ async function runInChromium(backendUrl: string): Promise<string[]> {
   }
   const { launchBrowser } = await import("../e2e/support/browser.ts");
   const { startPageServer } = await import("../e2e/support/page-server.ts");
+  const { buildAppForTests } = await import("../e2e/support/app.ts");
+  // Built afresh: the page server would take a test build left from an earlier run.
+  await buildAppForTests();
   const vite = await startPageServer();
   const browser = await launchBrowser();
   try {
@@ -60,7 +74,7 @@ async function runInChromium(backendUrl: string): Promise<string[]> {
     await page.goto(`${vite.url}/e2e/pages/sync-bench.html`);
     await page.waitForFunction(() => document.title === "ready", undefined, { timeout: 120_000 });
     const figures = await page.evaluate(
-      ([url, user, password]) =>
+      ([url, user, password, samples]) =>
         (
           globalThis as unknown as {
             syncBench: {
@@ -68,11 +82,12 @@ async function runInChromium(backendUrl: string): Promise<string[]> {
                 u: string,
                 n: string,
                 p: string,
+                samples: number,
               ): Promise<import("../e2e/pages/sync-bench.ts").BenchFigure[]>;
             };
           }
-        ).syncBench.run(url, user, password),
-      [backendUrl, DEMO_USER.username, DEMO_USER.password] as const,
+        ).syncBench.run(url, user, password, samples),
+      [backendUrl, DEMO_USER.username, DEMO_USER.password, SAMPLES] as const,
     );
     return figures.map((f) =>
       figureLine(
@@ -178,16 +193,21 @@ export default async function run(): Promise<void> {
 
     const results: string[] = [];
     for (const kind of kinds) {
-      // Once to warm up the statement cache and the JIT, then measured.
+      // Once to warm up the statement cache and the JIT, then measured, alternating with the raw insert.
       await kind.sync();
-      const before = lines;
-      const start = performance.now();
-      const ok = await kind.sync();
-      const syncMs = performance.now() - start;
-      if (!ok) throw new Error(`the ${kind.name} download failed`);
-      const logLines = lines - before;
       rawInsert(rawFile, kind);
-      const rawMs = rawInsert(rawFile, kind);
+      const syncMs: number[] = [];
+      const rawMs: number[] = [];
+      let logLines = 0;
+      for (let i = 0; i < SAMPLES; i++) {
+        const before = lines;
+        const start = performance.now();
+        const ok = await kind.sync();
+        syncMs.push(performance.now() - start);
+        if (!ok) throw new Error(`the ${kind.name} download failed`);
+        logLines = lines - before;
+        rawMs.push(rawInsert(rawFile, kind));
+      }
       results.push(figureLine(kind.name, kind.rows.length, syncMs, rawMs, `${logLines} log lines`));
     }
     console.log = original;

@@ -1,17 +1,21 @@
 // Veltrano's service worker: keeps the app shell loadable without a network.
 //
 // The app is one page: every navigation is answered with the same document, so the document
-// is cached under "/". Navigations and the backend setting "/config.json" go to the network
-// first and fall back to the cache; other same-origin static files are served from the cache
-// once they are there (the hashed build files never change; the others are refreshed in the
-// background). The backend's data ("/auth", "/bc", "/orders") and anything but GET never pass
-// through the cache.
+// is cached under "/". The build writes the list of its files into BUILD_FILES, and the worker
+// stores them all when it is installed: screens load as chunks of their own when first opened,
+// and a screen that was never opened online must still open offline. Navigations and the
+// backend setting "/config.json" go to the network first and fall back to the cache; other
+// same-origin static files are served from the cache once they are there (the hashed build
+// files never change; the others are refreshed in the background). The backend's data
+// ("/auth", "/bc", "/orders") and anything but GET never pass through the cache.
 
 const CACHE_PREFIX = "veltrano-shell-";
 const CACHE_NAME = `${CACHE_PREFIX}v1`;
 const SHELL_KEY = "/";
 const NEVER_CACHED = ["/auth", "/bc", "/orders"];
 const NETWORK_FIRST = new Set(["/config.json"]);
+// Filled in by the build (empty when the file is served as it is in the sources).
+const BUILD_FILES = [];
 /** How long a navigation waits for the network before a cached copy is shown. */
 const NETWORK_TIMEOUT_MS = 4000;
 
@@ -72,11 +76,22 @@ async function cacheFirst(event, url) {
   return cached;
 }
 
+/** Stores what is not stored yet; a file that cannot be fetched now is left to a later visit. */
+async function storeBuildFiles(cache) {
+  await Promise.all(
+    BUILD_FILES.map(async (path) => {
+      if (await cache.match(path)) return;
+      const response = await fetch(path).catch(() => null);
+      if (response && isStorable(response)) await cache.put(path, response);
+    }),
+  );
+}
+
 self.addEventListener("install", (event) => {
   event.waitUntil(
     caches
       .open(CACHE_NAME)
-      .then((cache) => cache.add(SHELL_KEY))
+      .then((cache) => Promise.all([cache.add(SHELL_KEY).catch(() => {}), storeBuildFiles(cache)]))
       .catch(() => {})
       .then(() => self.skipWaiting()),
   );

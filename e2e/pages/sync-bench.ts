@@ -18,8 +18,9 @@ import { ProductSyncService } from "../../src/sync/product-sync-service.ts";
 export interface BenchFigure {
   name: string;
   rows: number;
-  syncMs: number;
-  rawMs: number;
+  /** One duration per sample. */
+  syncMs: number[];
+  rawMs: number[];
   logLines: number;
   /** The longest main-thread task seen during the measured download, in milliseconds. */
   longestTaskMs: number;
@@ -34,7 +35,12 @@ interface Kind {
   sync: () => Promise<boolean>;
 }
 
-async function run(backendUrl: string, username: string, password: string): Promise<BenchFigure[]> {
+async function run(
+  backendUrl: string,
+  username: string,
+  password: string,
+  samples: number,
+): Promise<BenchFigure[]> {
   const platform = await createWebPlatform({ backendUrl });
   const auth = new AuthService(new StorageService(platform), { http: platform.http, baseUrl: backendUrl });
   const db = new AppDatabase(
@@ -106,17 +112,6 @@ async function run(backendUrl: string, username: string, password: string): Prom
     const figures: BenchFigure[] = [];
     for (const kind of kinds) {
       await kind.sync();
-      const before = lines;
-      longest = 0;
-      observer.observe({ type: "longtask", buffered: false });
-      const start = performance.now();
-      const ok = await kind.sync();
-      const syncMs = performance.now() - start;
-      // Long-task entries arrive after their task; give them a moment.
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      observer.disconnect();
-      if (!ok) throw new Error(`the ${kind.name} download failed`);
-      const logLines = lines - before;
       const answer = await fetch(backendUrl + kind.path, {
         headers: { Authorization: `Bearer ${auth.accessToken}`, Accept: "application/json" },
       });
@@ -124,8 +119,26 @@ async function run(backendUrl: string, username: string, password: string): Prom
       const rows = records.map(kind.toRow);
       const raw = { table: kind.table, columns: [...kind.columns], rows };
       await db.connection.procedure("benchRawInsert", raw);
-      const rawMs = await db.connection.procedure<number>("benchRawInsert", raw);
-      figures.push({ name: kind.name, rows: rows.length, syncMs, rawMs, logLines, longestTaskMs: longest });
+      const syncMs: number[] = [];
+      const rawMs: number[] = [];
+      let logLines = 0;
+      let longestTaskMs = 0;
+      for (let i = 0; i < samples; i++) {
+        const before = lines;
+        longest = 0;
+        observer.observe({ type: "longtask", buffered: false });
+        const start = performance.now();
+        const ok = await kind.sync();
+        syncMs.push(performance.now() - start);
+        // Long-task entries arrive after their task; give them a moment.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        observer.disconnect();
+        if (!ok) throw new Error(`the ${kind.name} download failed`);
+        logLines = lines - before;
+        longestTaskMs = Math.max(longestTaskMs, longest);
+        rawMs.push(await db.connection.procedure<number>("benchRawInsert", raw));
+      }
+      figures.push({ name: kind.name, rows: rows.length, syncMs, rawMs, logLines, longestTaskMs });
     }
     return figures;
   } finally {

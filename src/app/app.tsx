@@ -1,20 +1,25 @@
 import { useMemo } from "react";
 import { CartCollection } from "../carts/cart-collection.ts";
 import { LoginView } from "../modules/auth/view/login-view.tsx";
-import { CartView } from "../modules/cart/view/cart-view.tsx";
-import { CartManagementView } from "../modules/settings/view/cart-management-view.tsx";
-import { SyncScreen } from "../modules/sync/view/sync-screen.tsx";
 import { Connectivity } from "../platform/connectivity.ts";
 import { ServiceRegistry } from "../platform/service-registry.ts";
 import { AuthService } from "../services/auth-service.ts";
 import { GlobalSelectedCustomerService } from "../services/global-selected-customer-service.ts";
 import { AppFrame } from "../widgets/app-frame.tsx";
 import { BackAppBar } from "../widgets/back-app-bar.tsx";
+import { lazyScreen } from "../widgets/lazy-screen.tsx";
 import { NavigatorView, type RouteTable } from "../widgets/navigator.tsx";
 import { provide, ServicesProvider, useService } from "../widgets/use-notifier.ts";
-import { HomeScreen } from "./home-screen.tsx";
 import { messengerSlot, navigatorSlot } from "./host-keys.ts";
 import { connectivityOf, serviceRegistry } from "./setup-services.ts";
+
+// The sign-in form comes with the first page; every other screen's code loads when it is first shown.
+const HomeScreen = lazyScreen(() => import("./home-screen.tsx").then((m) => m.HomeScreen));
+const CartView = lazyScreen(() => import("../modules/cart/view/cart-view.tsx").then((m) => m.CartView));
+const CartManagementView = lazyScreen(() =>
+  import("../modules/settings/view/cart-management-view.tsx").then((m) => m.CartManagementView),
+);
+const SyncScreen = lazyScreen(() => import("../modules/sync/view/sync-screen.tsx").then((m) => m.SyncScreen));
 
 /** The home route: the home screen while signed in, else the sign-in form; decided anew on every notify. */
 export function RootHome() {

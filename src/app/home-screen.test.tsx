@@ -160,6 +160,8 @@ describe("home screen", () => {
     expect(productList.mounts).toBe(1);
 
     await userEvent.click(screen.getByRole("button", { name: "Kunden" }));
+    // The customer list's code loads when it is first shown.
+    await appIdle();
     expect(screen.queryByRole("button", { name: /Artikelzähler/ })).toBeNull();
     expect(screen.getByRole("textbox", { name: "Suche nach Nummer, Name oder Stadt" })).toBeTruthy();
 

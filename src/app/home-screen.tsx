@@ -15,20 +15,31 @@ import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { AppDatabase } from "../database/app-database.ts";
-import { CartView } from "../modules/cart/view/cart-view.tsx";
 import { ActiveCartIndicator } from "../modules/cart/widgets/active-cart-indicator.tsx";
-import { CustomersView } from "../modules/customers/view/customers-view.tsx";
-import { OrdersView } from "../modules/orders/view/orders-view.tsx";
-import { ProductListView } from "../modules/products/view/product-list-view.tsx";
-import { SettingsView } from "../modules/settings/view/settings-view.tsx";
-import { SyncScreen } from "../modules/sync/view/sync-screen.tsx";
 import { errorText } from "../services/exception.ts";
 import { legibleOn } from "../widgets/contrast.ts";
+import { lazyScreen } from "../widgets/lazy-screen.tsx";
 import { useMessageBottomInset } from "../widgets/message-host.tsx";
 import { useNavigator } from "../widgets/navigator.tsx";
 import { PopupMenuButton, type PopupMenuEntry } from "../widgets/popup-menu.tsx";
 import { useIsMounted } from "../widgets/use-is-mounted.ts";
 import { useConnectivity, useRegistry } from "../widgets/use-services.ts";
+
+// Each screen's code loads when the screen is first shown.
+const CartView = lazyScreen(() => import("../modules/cart/view/cart-view.tsx").then((m) => m.CartView));
+const ProductListView = lazyScreen(() =>
+  import("../modules/products/view/product-list-view.tsx").then((m) => m.ProductListView),
+);
+const CustomersView = lazyScreen(() =>
+  import("../modules/customers/view/customers-view.tsx").then((m) => m.CustomersView),
+);
+const OrdersView = lazyScreen(() =>
+  import("../modules/orders/view/orders-view.tsx").then((m) => m.OrdersView),
+);
+const SettingsView = lazyScreen(() =>
+  import("../modules/settings/view/settings-view.tsx").then((m) => m.SettingsView),
+);
+const SyncScreen = lazyScreen(() => import("../modules/sync/view/sync-screen.tsx").then((m) => m.SyncScreen));
 
 /** The badge colours: orange for waiting orders while online, red while offline. */
 export const BADGE_ORANGE = "#ff9800";

@@ -265,6 +265,17 @@ export class _AppDatabase {
     return (await this.connection.execute(sql, params)).changes > 0;
   }
 
+  /** The step of a partial update for a unit of work; none when no column is present. */
+  updateStep(
+    table: AnyTable,
+    companion: Insertable,
+    where: string,
+    params: readonly SqlValue[] = [],
+  ): UnitStep | null {
+    const statement = table.definition.updateStatement(companion, where, params);
+    return statement ? step(statement) : null;
+  }
+
   /** The step of an insert for a unit of work; the row check runs here, before anything is sent. */
   insertStep(table: AnyTable, insertable: Insertable, mode: WriteMode = "insert"): UnitStep {
     return step(table.definition.insertStatement(insertable, mode));

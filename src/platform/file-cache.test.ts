@@ -53,6 +53,46 @@ describe("FileCache", () => {
     expect(await again?.readAsBytes()).toEqual(bytes(9));
   });
 
+  test("several puts at once: one file each, the last bytes of a repeated key, the capacity held once for all", async () => {
+    const cache = openCache();
+    const old = await cache.putFile("old", bytes(0));
+    clock += 10;
+    const failures = await cache.putFiles([
+      { key: "a", bytes: bytes(1) },
+      { key: "b", bytes: bytes(2) },
+      { key: "a", bytes: bytes(3) },
+      { key: "c", bytes: bytes(4) },
+    ]);
+    expect(failures.size).toBe(0);
+    // Four entries for a capacity of three: the least recently used one went, with its file.
+    expect(await cache.getFileFromCache("old")).toBeNull();
+    expect(folderFiles()).not.toContain(old.fileName);
+    expect(folderFiles()).toHaveLength(3);
+    expect(await (await cache.getFileFromCache("a"))?.readAsBytes()).toEqual(bytes(3));
+    expect(await (await openCache().getFileFromCache("c"))?.readAsBytes()).toEqual(bytes(4));
+  });
+
+  test("a file of several that cannot be written leaves only its own entry out", async () => {
+    const cache = openCache();
+    const folder = cache.folder;
+    const write = folder.writeBytes.bind(folder);
+    let calls = 0;
+    folder.writeBytes = async (file, data) => {
+      calls += 1;
+      if (calls === 2) throw new Error("disk full");
+      return write(file, data);
+    };
+    const failures = await cache.putFiles([
+      { key: "a", bytes: bytes(1) },
+      { key: "b", bytes: bytes(2) },
+      { key: "c", bytes: bytes(3) },
+    ]);
+    expect([...failures.keys()]).toEqual(["b"]);
+    expect(String(failures.get("b"))).toBe("Error: disk full");
+    expect(await cache.getFileFromCache("b")).toBeNull();
+    expect(await (await cache.getFileFromCache("c"))?.readAsBytes()).toEqual(bytes(3));
+  });
+
   test("an entry whose file was deleted is still found, and says its file is gone", async () => {
     const cache = openCache();
     const put = await cache.putFile("k", bytes(1));

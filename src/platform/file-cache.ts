@@ -50,7 +50,8 @@ const EXTENSION = /^[A-Za-z0-9]+$/;
  * last use. The cache keeps itself to its number of entries and its stale period: the clean-up
  * runs when the index is first loaded and after every put.
  *
- * Operations run one after another, so concurrent puts of one key share one entry and one file.
+ * Operations run one after another, so concurrent puts of one key share one entry and one file;
+ * only the lookup of a key the index does not hold answers at once.
  */
 export class FileCache {
   readonly config: FileCacheConfig;
@@ -97,8 +98,55 @@ export class FileCache {
     });
   }
 
+  /**
+   * Stores several entries as `putFile` stores each, in one go: the files are written side by side,
+   * the index is written once and the clean-up runs once, after all of them. A file that cannot be
+   * written leaves its entry out; the answer maps its key to the error (empty when all were stored).
+   */
+  putFiles(entries: readonly { key: string; bytes: Uint8Array }[]): Promise<Map<string, unknown>> {
+    return this.#serial(async () => {
+      const failures = new Map<string, unknown>();
+      if (entries.length === 0) return failures;
+      const records = await this.#loaded();
+      const now = this.#now();
+      // A key given twice keeps one file: its last bytes.
+      const last = new Map(entries.map((entry) => [entry.key, entry.bytes]));
+      const planned = [...last].map(([key, bytes]) => ({
+        key,
+        bytes,
+        fileName: records.get(key)?.fileName ?? `${uuidV1()}.${this.config.fileExtension}`,
+      }));
+      await this.folder.create();
+      const written = await Promise.allSettled(
+        planned.map((entry) => this.folder.writeBytes(entry.fileName, entry.bytes)),
+      );
+      const stored: CacheIndexRecord[] = [];
+      planned.forEach((entry, i) => {
+        const outcome = written[i]!;
+        if (outcome.status === "rejected") failures.set(entry.key, outcome.reason);
+        else {
+          stored.push({
+            key: entry.key,
+            fileName: entry.fileName,
+            validTillMs: now + this.config.validityMs,
+            touchedMs: now,
+          });
+        }
+      });
+      if (stored.length > 0) {
+        await this.#index.putAll(stored);
+        for (const record of stored) records.set(record.key, record);
+        await this.#cleanup(records);
+      }
+      return failures;
+    });
+  }
+
   /** The entry under the key, counted as used now; none when there is no entry. */
   getFileFromCache(key: string): Promise<CachedFile | null> {
+    // A key the index does not hold is answered at once, without waiting behind puts of other keys:
+    // a bulk download looks up many keys while it stores others.
+    if (this.#records && !this.#records.has(key)) return Promise.resolve(null);
     return this.#serial(async () => {
       const records = await this.#loaded();
       const found = records.get(key);
@@ -114,12 +162,11 @@ export class FileCache {
   emptyCache(): Promise<void> {
     return this.#serial(async () => {
       const records = await this.#loaded();
-      for (const record of records.values()) await this.folder.deleteFile(record.fileName);
+      await this.#deleteFiles([...records.values()].map((record) => record.fileName));
       // Files the index lost track of (an interrupted put) go as well.
       if (await this.folder.exists()) {
-        for (const entry of await this.folder.list({ recursive: false })) {
-          if (entry.kind === "file") await this.folder.deleteFile(entry.path);
-        }
+        const files = (await this.folder.list({ recursive: false })).filter((entry) => entry.kind === "file");
+        await this.#deleteFiles(files.map((entry) => entry.path));
       }
       await this.#index.clear();
       records.clear();
@@ -146,6 +193,13 @@ export class FileCache {
     return records;
   }
 
+  /** Deletes the files side by side (each is its own round trip to the file system); the first failure is raised. */
+  async #deleteFiles(fileNames: readonly string[]): Promise<void> {
+    const outcomes = await Promise.allSettled(fileNames.map((name) => this.folder.deleteFile(name)));
+    const failed = outcomes.find((outcome) => outcome.status === "rejected");
+    if (failed) throw failed.reason;
+  }
+
   async #cleanup(records: Map<string, CacheIndexRecord>): Promise<void> {
     const staleBefore = this.#now() - this.config.stalePeriodMs;
     const removed: CacheIndexRecord[] = [];
@@ -157,7 +211,7 @@ export class FileCache {
       removed.push(...kept.slice(0, over));
     }
     if (removed.length === 0) return;
-    for (const record of removed) await this.folder.deleteFile(record.fileName);
+    await this.#deleteFiles(removed.map((record) => record.fileName));
     await this.#index.remove(removed.map((record) => record.key));
     for (const record of removed) records.delete(record.key);
   }

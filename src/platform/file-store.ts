@@ -62,6 +62,8 @@ export interface CacheIndex {
   load(): Promise<CacheIndexRecord[]>;
   /** Adds the record or replaces the one with the same key. */
   put(record: CacheIndexRecord): Promise<void>;
+  /** Adds or replaces several records in one write. */
+  putAll(records: readonly CacheIndexRecord[]): Promise<void>;
   remove(keys: readonly string[]): Promise<void>;
   clear(): Promise<void>;
 }

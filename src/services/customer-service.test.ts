@@ -37,7 +37,8 @@ describe("CustomerService", () => {
     ["öz", ["c3"]],
     ["KÖLN", ["c2"]],
     ["000", ["c1", "c2", "c3"]],
-    ["t%ö", ["c2"]],
+    // "%" is taken literally, as the fallback takes it: no name holds "t%ö".
+    ["t%ö", []],
     ["", ["c1", "c2", "c3"]],
     ["maier", []],
   ])(
@@ -56,7 +57,7 @@ describe("CustomerService", () => {
       "CREATE TABLE customers_table AS SELECT id, number, display_name, balance_due, credit_limit, tax_liable, sales_code FROM customers_full",
     );
     try {
-      // The fallback matches plain substrings: "%" is no wildcard there.
+      // The fallback matches plain substrings: "%" is no wildcard there either.
       const { result, lines } = await consoleLines(() => service().searchCustomers("t%ö"));
       expect(ids(result)).toEqual([]);
       expect(lines).toHaveLength(1);

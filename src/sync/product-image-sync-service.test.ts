@@ -376,6 +376,68 @@ describe("the bulk download", () => {
     expect(lines().filter((l) => l.startsWith("🔍"))).toEqual([]);
   });
 
+  test("at most six requests are in flight; a closed screen's signal stops new ones, and the run ends as usual", async () => {
+    const rows = pictured.slice(0, 24);
+    for (const p of rows) await insertRow(p, { pictureUrl: link(p) });
+    let inFlight = 0;
+    let most = 0;
+    let sent = 0;
+    const closed = new AbortController();
+    const counting = {
+      send: async (request: Parameters<typeof platform.http.send>[0]) => {
+        most = Math.max(most, ++inFlight);
+        // The screen closes while the eighth request is under way.
+        if (++sent === 8) closed.abort();
+        try {
+          return await platform.http.send(request);
+        } finally {
+          inFlight--;
+        }
+      },
+    };
+    const auth = new AuthService(new StorageService(platform), { http: platform.http, baseUrl: backend.url });
+    await auth.login(DEMO_USER.username, DEMO_USER.password, false);
+    const counted = new ProductImageSyncService(auth, backend.url, database.db, cache, FALLBACK, {
+      keyValueStore: platform.keyValueStore,
+      priceListService: new PriceListService(await selectedCustomerService(), database.db),
+      connectivity: platform.connectivity,
+      http: counting,
+    });
+    const progress: number[] = [];
+    logs.clear();
+    const result = await counted.synchronizeProductImages((done) => progress.push(done), closed.signal);
+    expect(result).toBe(true);
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(6);
+    // Those under way when the screen closed (the eighth and at most five more) finished; no article
+    // was begun after it.
+    const requested = (await imageRequests()).length;
+    expect(requested).toBeLessThanOrEqual(8 + 5);
+    expect(requested).toBeLessThan(rows.length);
+    expect(progress.at(-1)).toBe(Math.floor(requested / 5) * 5);
+    expect(lines()).toContain(
+      `✅ Produktbilder-Synchronisierung abgeschlossen: ${requested} von 24 erfolgreich`,
+    );
+    expect(await service.countProductsWithImages()).toBe(requested);
+    expect(await service.getLastSyncTime()).not.toBeNull();
+  });
+
+  test("pictures whose storing fails are logged as their own failures, and the others are stored", async () => {
+    const rows = pictured.slice(0, 3);
+    for (const p of rows) await insertRow(p, { pictureUrl: link(p) });
+    vi.spyOn(cache, "putFiles").mockRejectedValueOnce(new Error("disk full"));
+    expect(await service.synchronizeProductImages(() => {})).toBe(true);
+    const failed = lines().filter((l) => l.startsWith("✗ Exception beim Laden des Bildes für "));
+    expect(failed.length).toBeGreaterThan(0);
+    for (const line of failed) expect(line).toMatch(/: Error: disk full$/);
+    // The rows were written before the files: the failed ones hold their bytes, but have no cache entry.
+    for (const p of rows) {
+      expect((await storedRow(p.number))?.imageData).toEqual(imageOf(p));
+      const inFailed = failed.some((l) => l.includes(` ${p.number}: `));
+      expect(await cachedBytes(p.id)).toEqual(inFailed ? null : imageOf(p));
+    }
+  });
+
   test("while offline every article gets the fallback for now, and nothing is stored", async () => {
     for (const p of [pictured[0]!, pictured[1]!]) await insertRow(p, { pictureUrl: link(p) });
     platform.setConnectivity("none");
@@ -409,8 +471,12 @@ describe("the bulk download", () => {
       [0, 3],
       [3, 3],
     ]);
+    // The article whose finish made it three is named; articles finish in the order their lookups end.
+    const numbers = rows.map((p) => p.number).join("|");
     expect(lines().slice(-2)).toEqual([
-      `✗ Fehler beim Synchronisieren des Bildes für ${rows[2]!.number}: Error: Anzeige weg`,
+      expect.stringMatching(
+        new RegExp(`^✗ Fehler beim Synchronisieren des Bildes für (${numbers}): Error: Anzeige weg$`),
+      ),
       "✅ Produktbilder-Synchronisierung abgeschlossen: 3 von 3 erfolgreich",
     ]);
 

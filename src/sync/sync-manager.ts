@@ -13,7 +13,10 @@ import { SyncResult } from "./sync-result.ts";
 
 /** What the sync manager needs of the product-image download (`ProductImageSyncService`). */
 export interface ProductImageSync {
-  synchronizeProductImages(onProgress: (done: number, total: number) => void): Promise<boolean>;
+  synchronizeProductImages(
+    onProgress: (done: number, total: number) => void,
+    signal?: AbortSignal,
+  ): Promise<boolean>;
   getLastSyncTime(): Promise<DateTime | null>;
   countProductsWithImages(): Promise<number>;
 }
@@ -73,10 +76,16 @@ export class SyncManager {
     return this.#wrap(async () => downloadResult(await this.itemQuantitySyncService.synchronize()));
   }
 
-  /** A run in which no picture could be looked up (no articles, or every lookup failed) failed. */
-  synchronizeProductImages(onProgress: (done: number, total: number) => void): Promise<SyncResult> {
+  /**
+   * A run in which no picture could be looked up (no articles, or every lookup failed) failed. Once
+   * `signal` is aborted, no further picture is asked for; the run ends with what it did.
+   */
+  synchronizeProductImages(
+    onProgress: (done: number, total: number) => void,
+    signal?: AbortSignal,
+  ): Promise<SyncResult> {
     return this.#wrap(async () =>
-      (await this.productImageSyncService.synchronizeProductImages(onProgress))
+      (await this.productImageSyncService.synchronizeProductImages(onProgress, signal))
         ? new SyncResult(true)
         : new SyncResult(false, NO_PICTURES_LOADED),
     );

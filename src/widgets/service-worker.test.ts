@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { runInNewContext } from "node:vm";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { withBuildFiles } from "../../scripts/build-plugins.ts";
 
 const ORIGIN = "https://app.example";
 const script = readFileSync(new URL("../../public/sw.js", import.meta.url), "utf8");
@@ -77,7 +78,7 @@ class FakeCaches {
 let online = true;
 let served: Record<string, () => Response> = {};
 const network = vi.fn(async (req: FakeRequest | string): Promise<Response> => {
-  const url = new URL(typeof req === "string" ? req : req.url);
+  const url = new URL(typeof req === "string" ? req : req.url, ORIGIN);
   if (!online) throw new TypeError("Failed to fetch");
   const answer = served[url.pathname];
   return answer ? answer() : basic("missing", "text/plain", 404);
@@ -97,6 +98,11 @@ beforeEach(() => {
   };
   network.mockClear();
   caches = new FakeCaches();
+  startWorker(script);
+});
+
+/** Runs the worker's script in a context of its own, with the fakes of this file. */
+function startWorker(source: string): void {
   handlers = {};
   const self = {
     location: { origin: ORIGIN },
@@ -106,7 +112,7 @@ beforeEach(() => {
     skipWaiting: async () => {},
     clients: { claim: async () => {} },
   };
-  runInNewContext(script, {
+  runInNewContext(source, {
     self,
     caches,
     fetch: network,
@@ -117,7 +123,7 @@ beforeEach(() => {
     Array,
     Set,
   });
-});
+}
 
 /** Dispatches a fetch event; gives the worker's answer, or undefined when it left the request alone. */
 async function dispatch(req: FakeRequest): Promise<Response | undefined> {
@@ -148,6 +154,17 @@ describe("service worker", () => {
     online = false;
     const offline = await dispatch(request("/sync?x=1", { mode: "navigate" }));
     expect(await offline?.text()).toBe("<html>shell</html>");
+  });
+
+  it("stores every file of its build when installed, so that a screen never opened online opens offline", async () => {
+    served["/assets/screen-def.js"] = () => basic("screen", "text/javascript");
+    startWorker(withBuildFiles(script, ["/assets/index-abc.js", "/assets/screen-def.js", "/assets/gone.js"]));
+    await install();
+    online = false;
+    expect(await (await dispatch(request("/assets/screen-def.js")))?.text()).toBe("screen");
+    expect(await (await dispatch(request("/assets/index-abc.js")))?.text()).toBe("code");
+    // A file that could not be fetched did not stop the installation: the shell is there.
+    expect(await (await dispatch(request("/", { mode: "navigate" })))?.text()).toBe("<html>shell</html>");
   });
 
   it("does not make a file opened by its address the shell", async () => {

@@ -83,6 +83,28 @@ export class ProductDao {
     await this.attachedDatabase.connection.procedure(PRODUCT_LIST_PROCEDURES.release, { generation });
   }
 
+  /**
+   * One page of `getAllProductsWithoutImages`, in table order: the rows after the given row id (0 for
+   * the first page), with the row id of the last one. A whole catalogue read at once would be one long
+   * task on the calling thread while its answer is read; the page starts at a row id rather than an
+   * offset, so a page deep in a table of pictures does not read every row before it.
+   */
+  async getProductsWithoutImagesAfter(
+    rowid: number,
+    limit: number,
+  ): Promise<{ rows: ProductsTableData[]; lastRowid: number }> {
+    const table = this.productsTable;
+    const columns = table.columns.map((c) => c.name).filter((name) => name !== "image_data");
+    const sql = table.definition
+      .selectSql("rowid > ? ORDER BY rowid LIMIT ?", columns)
+      .replace(/^SELECT /, 'SELECT rowid AS "rowid", ');
+    const found = await this.attachedDatabase.customSelect(sql, [rowid, limit]);
+    return {
+      rows: found.map((row) => table.map(row)),
+      lastRowid: found.length > 0 ? Number(found.at(-1)!.rowid) : rowid,
+    };
+  }
+
   countProducts(): Promise<number> {
     return this.attachedDatabase.count(this.productsTable);
   }

@@ -147,8 +147,13 @@ class JsonFileCacheIndex implements CacheIndex {
     return [...(await this.#loaded()).values()];
   }
 
-  async put(record: CacheIndexRecord): Promise<void> {
-    (await this.#loaded()).set(record.key, { ...record });
+  put(record: CacheIndexRecord): Promise<void> {
+    return this.putAll([record]);
+  }
+
+  async putAll(records: readonly CacheIndexRecord[]): Promise<void> {
+    const loaded = await this.#loaded();
+    for (const record of records) loaded.set(record.key, { ...record });
     await this.#save();
   }
 

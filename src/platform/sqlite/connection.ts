@@ -3,6 +3,7 @@
  * statement, runs an opening procedure there before anything else, and turns every request into
  * a promise. Requests reach the worker in the order they were made.
  */
+import { nextTurn } from "../next-turn.ts";
 import {
   type BindValue,
   deserializeError,
@@ -59,19 +60,6 @@ type State = "idle" | "opening" | "open" | "failed";
 
 /** How long log lines are printed in one go before the event loop gets a turn. */
 const PRINT_SLICE_MS = 8;
-
-/** Lets the event loop run other tasks: setImmediate on Node, a message-channel task in browsers. */
-function nextTurn(): Promise<void> {
-  if (typeof setImmediate === "function") return new Promise((resolve) => setImmediate(resolve));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 export class WorkerConnection implements DatabaseConnection {
   #factory: ChannelFactory;

@@ -2,7 +2,13 @@ import { expect, test } from "vitest";
 import { eventually } from "../activity.test-support.ts";
 import { type WorkerChannel, WorkerConnection } from "./connection.ts";
 import type { RequestMessage, ResponseMessage } from "./protocol.ts";
-import { LOG_BATCH_LINES, LOG_PIECE_CHARS, type SyncEngine, serve } from "./worker-server.ts";
+import {
+  LOG_BATCH_LINES,
+  LOG_PIECE_CHARS,
+  LONG_LINE_CHARS,
+  type SyncEngine,
+  serve,
+} from "./worker-server.ts";
 
 // A procedure's log lines: batched by the worker, printed by the connection in order and before the
 // procedure's answer, in slices that let the event loop run in between.
@@ -117,4 +123,33 @@ test("a line of megabytes travels in pieces and is printed whole", async () => {
   expect(printed[0]).toBe("davor");
   expect(printed[1] === huge).toBe(true);
   expect(printed[2]).toBe("danach");
+});
+
+test("where the worker may print long lines itself, only those stay off the messages", async () => {
+  const posted: ResponseMessage[] = [];
+  const printedInWorker: number[] = [];
+  let deliver: (message: RequestMessage) => void = () => {};
+  serve(
+    { post: (m) => posted.push(m), onMessage: (handler) => (deliver = handler) },
+    async () => engine,
+    {
+      talk: (db) => {
+        db.log("kurz");
+        db.log("y".repeat(LONG_LINE_CHARS));
+        db.log("z".repeat(LONG_LINE_CHARS + 1));
+        db.log("danach");
+        return null;
+      },
+    },
+    { printLongLine: (line) => printedInWorker.push(line.length) },
+  );
+  deliver({ id: 1, kind: "procedure", name: "talk", args: null });
+  await eventually(() => expect(posted.at(-1)?.type).toBe("result"));
+  // Printed once the answer is on its way.
+  await eventually(() => expect(printedInWorker).toEqual([LONG_LINE_CHARS + 1]));
+  expect(posted.flatMap((m) => (m.type === "logs" ? m.lines.map((l) => l.length) : []))).toEqual([
+    4,
+    LONG_LINE_CHARS,
+    6,
+  ]);
 });

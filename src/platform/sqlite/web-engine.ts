@@ -58,6 +58,13 @@ export async function openWebEngine(fileName: string): Promise<SyncEngine> {
       "Die App ist bereits in einem anderen Tab geöffnet. Bitte verwenden Sie diesen Tab.",
     );
   }
+  // The build tries its "opfs" file system too, which needs cross-origin isolation this app does not ask
+  // for, and warns on the console when it is missing; the pool below needs none of it.
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    warn: (...args: unknown[]) => {
+      if (!String(args[0]).startsWith("Ignoring inability to install OPFS")) console.warn(...args);
+    },
+  };
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: "veltrano", initialCapacity: 12 });
   const db = wrap(() => new pool.OpfsSAHPoolDb(`/${fileName}`));
@@ -68,6 +75,8 @@ export async function openWebEngine(fileName: string): Promise<SyncEngine> {
     deterministic: true,
     xFunc: (_ctx: number, value: unknown) => unicodeLower(value as SqlValue) as never,
   });
+  // The build binds sqlite3_get_autocommit; the type declarations of this release leave it out.
+  const capi = sqlite3.capi as typeof sqlite3.capi & { sqlite3_get_autocommit(db: unknown): number };
   type Prepared = ReturnType<typeof db.prepare>;
   const cache = new Map<string, Prepared>();
   const prepare = (sql: string): Prepared => {
@@ -103,6 +112,6 @@ export async function openWebEngine(fileName: string): Promise<SyncEngine> {
     exec(sql): void {
       wrap(() => db.exec(sql));
     },
-    inTransaction: () => sqlite3.capi.sqlite3_get_autocommit(db) === 0,
+    inTransaction: () => capi.sqlite3_get_autocommit(db) === 0,
   };
 }

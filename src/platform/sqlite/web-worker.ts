@@ -15,5 +15,6 @@ export function serveWebWorker(fileName: string, procedures: Procedures): void {
     },
     () => openWebEngine(fileName),
     procedures,
+    { printLongLine: (line) => console.log(line) },
   );
 }

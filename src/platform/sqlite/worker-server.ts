@@ -133,11 +133,30 @@ export interface WorkerPort {
   onMessage(handler: (message: RequestMessage) => void): void;
 }
 
+/** Lines longer than this may be printed by the worker itself instead of the calling thread. */
+export const LONG_LINE_CHARS = 10_000;
+
+export interface ServeOptions {
+  /**
+   * Prints a line longer than `LONG_LINE_CHARS` on the worker's own console, after the request that
+   * wrote it has been answered. In a browser, a line of many megabytes (a whole answer) printed on the
+   * page's thread is one long task however it travels there; without this option every line goes to
+   * the calling thread.
+   */
+  printLongLine?: (line: string) => void;
+}
+
 /**
  * Serves requests on a port. The engine opens asynchronously (the WebAssembly build must load first),
  * so requests are chained: each waits for the opening and for the one before it.
  */
-export function serve(port: WorkerPort, openEngine: () => Promise<SyncEngine>, procedures: Procedures): void {
+export function serve(
+  port: WorkerPort,
+  openEngine: () => Promise<SyncEngine>,
+  procedures: Procedures,
+  options: ServeOptions = {},
+): void {
+  const { printLongLine } = options;
   // Log lines travel in batches: a procedure may write hundreds of thousands of them, and one message
   // per line would flood the calling thread with tasks. A batch goes out when it is full and before
   // every answer, so the lines still arrive in order and before the answer of their request.
@@ -147,7 +166,25 @@ export function serve(port: WorkerPort, openEngine: () => Promise<SyncEngine>, p
     port.post({ type: "logs", lines });
     lines = [];
   };
+  // Long lines are printed once the request that wrote them has been answered: printing megabytes
+  // takes a while, and the caller need not wait for it.
+  let longLines: string[] = [];
+  const printLongLines = () => {
+    const printing = longLines;
+    longLines = [];
+    for (const line of printing) {
+      try {
+        printLongLine?.(line);
+      } catch {
+        // A console that fails must not stop the requests behind it.
+      }
+    }
+  };
   const log = (line: string) => {
+    if (printLongLine && line.length > LONG_LINE_CHARS) {
+      longLines.push(line);
+      return;
+    }
     // A line of many megabytes (a whole answer) goes in pieces: one huge message would be one long
     // task on the calling thread while it is read.
     let rest = line;
@@ -190,6 +227,7 @@ export function serve(port: WorkerPort, openEngine: () => Promise<SyncEngine>, p
         response = { type: "result", id, ok: false, error: serializeError(error) };
       }
       flush();
+      if (longLines.length > 0) setTimeout(printLongLines, 0);
       try {
         port.post(response);
       } catch (error) {

@@ -7,13 +7,70 @@ import type {
   FolderEntry,
 } from "../file-store.ts";
 import { pathParts } from "../file-store.ts";
+import {
+  deleteFile,
+  type FileWrite,
+  type FileWriteAnswer,
+  type FileWriteRequest,
+  isMissing,
+  writeFile,
+} from "./file-writes.ts";
 
 // The DOM library of this TypeScript version lacks the directory iterator.
 type IterableDirectory = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
 
-function isMissing(error: unknown): boolean {
-  const name = (error as { name?: unknown } | null)?.name;
-  return name === "NotFoundError" || name === "TypeMismatchError";
+/** Writes and deletes, run by the file store's worker (or here, where there are no workers). */
+interface FileWriter {
+  write(parts: string[], bytes: Uint8Array): Promise<void>;
+  delete(parts: string[]): Promise<void>;
+}
+
+/** The worker started on the first write; requests are told apart by their number. */
+class WorkerFileWriter implements FileWriter {
+  #worker: Worker | undefined;
+  #nextId = 1;
+  readonly #pending = new Map<number, { resolve(): void; reject(error: Error): void }>();
+
+  #send(request: FileWriteRequest): Promise<void> {
+    this.#worker ??= this.#start();
+    const id = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject });
+      // The bytes are copied: the caller may still hand them to a screen.
+      this.#worker!.postMessage({ ...request, id } satisfies FileWrite);
+    });
+  }
+
+  #start(): Worker {
+    const worker = new Worker(new URL("./file-worker.ts", import.meta.url), {
+      type: "module",
+      name: "files",
+    });
+    worker.addEventListener("message", (event: MessageEvent<FileWriteAnswer>) => {
+      const answer = event.data;
+      const pending = this.#pending.get(answer.id);
+      if (!pending) return;
+      this.#pending.delete(answer.id);
+      if (answer.ok) pending.resolve();
+      else pending.reject(Object.assign(new Error(answer.message), { name: answer.name }));
+    });
+    worker.addEventListener("error", (event) => {
+      event.preventDefault();
+      const error = new Error(event.message || "The file worker could not be started");
+      for (const pending of this.#pending.values()) pending.reject(error);
+      this.#pending.clear();
+      this.#worker = undefined;
+    });
+    return worker;
+  }
+
+  write(parts: string[], bytes: Uint8Array): Promise<void> {
+    return this.#send({ op: "write", parts, bytes });
+  }
+
+  delete(parts: string[]): Promise<void> {
+    return this.#send({ op: "delete", parts });
+  }
 }
 
 /** A folder of the origin-private file system, named by its parts from the root. */
@@ -21,10 +78,12 @@ class OpfsFolder implements FileFolder {
   readonly path: string;
   readonly #root: () => Promise<FileSystemDirectoryHandle>;
   readonly #parts: readonly string[];
+  readonly #writer: FileWriter;
 
-  constructor(root: () => Promise<FileSystemDirectoryHandle>, parts: readonly string[]) {
+  constructor(root: () => Promise<FileSystemDirectoryHandle>, parts: readonly string[], writer: FileWriter) {
     this.#root = root;
     this.#parts = parts;
+    this.#writer = writer;
     this.path = `/${parts.join("/")}`;
   }
 
@@ -34,11 +93,11 @@ class OpfsFolder implements FileFolder {
     return directory;
   }
 
-  async #file(relative: string, create = false): Promise<FileSystemFileHandle> {
+  async #file(relative: string): Promise<FileSystemFileHandle> {
     const parts = pathParts(relative);
     const name = parts.pop()!;
     const directory = await this.#directory([...this.#parts, ...parts], false);
-    return directory.getFileHandle(name, { create });
+    return directory.getFileHandle(name);
   }
 
   async exists(): Promise<boolean> {
@@ -90,26 +149,12 @@ class OpfsFolder implements FileFolder {
     return new Uint8Array(await file.arrayBuffer());
   }
 
-  async writeBytes(relative: string, bytes: Uint8Array): Promise<void> {
-    const writable = await (await this.#file(relative, true)).createWritable();
-    try {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => {});
-      throw error;
-    }
+  writeBytes(relative: string, bytes: Uint8Array): Promise<void> {
+    return this.#writer.write([...this.#parts, ...pathParts(relative)], bytes);
   }
 
-  async deleteFile(relative: string): Promise<void> {
-    const parts = pathParts(relative);
-    const name = parts.pop()!;
-    try {
-      const directory = await this.#directory([...this.#parts, ...parts], false);
-      await directory.removeEntry(name);
-    } catch (error) {
-      if (!isMissing(error)) throw error;
-    }
+  deleteFile(relative: string): Promise<void> {
+    return this.#writer.delete([...this.#parts, ...pathParts(relative)]);
   }
 }
 
@@ -175,6 +220,12 @@ class IndexedDbCacheIndex implements CacheIndex {
     return this.#write((store) => store.put({ ...record }));
   }
 
+  putAll(records: readonly CacheIndexRecord[]): Promise<void> {
+    return this.#write((store) => {
+      for (const record of records) store.put({ ...record });
+    });
+  }
+
   remove(keys: readonly string[]): Promise<void> {
     return this.#write((store) => {
       for (const key of keys) store.delete(key);
@@ -189,21 +240,31 @@ class IndexedDbCacheIndex implements CacheIndex {
 /**
  * The file store of the browser: folders in the origin-private file system under a temporary
  * folder ("tmp" unless told otherwise), each cache index an IndexedDB database of the cache's name.
+ * Reads run here; writes and deletes run in a worker of the store's own.
  */
 export class WebFileStore implements FileStore {
   readonly #root: () => Promise<FileSystemDirectoryHandle>;
   readonly #indexedDB: IDBFactory;
   readonly #temporaryDirectory: readonly string[];
+  readonly #writer: FileWriter;
 
   constructor(options: { storage: StorageManager; indexedDB: IDBFactory; temporaryDirectory?: string }) {
     const storage = options.storage;
     this.#root = () => storage.getDirectory();
     this.#indexedDB = options.indexedDB;
     this.#temporaryDirectory = pathParts(options.temporaryDirectory ?? "tmp");
+    const root = this.#root;
+    this.#writer =
+      typeof Worker === "function"
+        ? new WorkerFileWriter()
+        : {
+            write: async (parts, bytes) => writeFile(await root(), parts, bytes),
+            delete: async (parts) => deleteFile(await root(), parts),
+          };
   }
 
   temporaryFolder(name: string): FileFolder {
-    return new OpfsFolder(this.#root, [...this.#temporaryDirectory, ...pathParts(name)]);
+    return new OpfsFolder(this.#root, [...this.#temporaryDirectory, ...pathParts(name)], this.#writer);
   }
 
   cacheIndex(name: string): CacheIndex {

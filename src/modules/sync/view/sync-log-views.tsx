@@ -122,6 +122,38 @@ function animateScrollToEnd(element: HTMLElement, ms: number): () => void {
   return () => cancelAnimationFrame(frame);
 }
 
+/**
+ * Keys that stay with their lines when the full log drops its first line: a line's text with the
+ * number of times the same text came before it. Only the new line is then drawn, not the whole log.
+ */
+function lineKeys(lines: readonly string[]): string[] {
+  const seen = new Map<string, number>();
+  return lines.map((line) => {
+    const count = seen.get(line) ?? 0;
+    seen.set(line, count + 1);
+    return `${count}:${line}`;
+  });
+}
+
+const LiveLine = memo(function LiveLine({ line }: { line: string }) {
+  return (
+    <Box
+      data-color={liveLineColor(line)}
+      sx={{
+        px: "8px",
+        py: "2px",
+        fontFamily: "ui-monospace, 'Roboto Mono', 'Noto Sans Mono', monospace",
+        fontSize: 12,
+        whiteSpace: "pre-wrap",
+        wordBreak: "break-word",
+        color: LIVE_LINE_COLORS[liveLineColor(line)],
+      }}
+    >
+      {line}
+    </Box>
+  );
+});
+
 /** The black console with one coloured line per live-log entry, oldest first, following the newest line. */
 export const LiveLogContent = memo(function LiveLogContent({ lines }: { lines: readonly string[] }) {
   const listRef = useRef<HTMLDivElement | null>(null);
@@ -153,23 +185,8 @@ export const LiveLogContent = memo(function LiveLogContent({ lines }: { lines: r
           {...{ [KEEP_CLEAR_ATTRIBUTE]: "end" }}
           sx={{ flex: 1, minHeight: 0, overflowY: "auto", py: 0.5 }}
         >
-          {lines.map((line, index) => (
-            <Box
-              // biome-ignore lint/suspicious/noArrayIndexKey: the live log only grows at its end or is cut at its start
-              key={index}
-              data-color={liveLineColor(line)}
-              sx={{
-                px: "8px",
-                py: "2px",
-                fontFamily: "ui-monospace, 'Roboto Mono', 'Noto Sans Mono', monospace",
-                fontSize: 12,
-                whiteSpace: "pre-wrap",
-                wordBreak: "break-word",
-                color: LIVE_LINE_COLORS[liveLineColor(line)],
-              }}
-            >
-              {line}
-            </Box>
+          {lineKeys(lines).map((key, index) => (
+            <LiveLine key={key} line={lines[index]!} />
           ))}
         </Box>
       )}

@@ -59,6 +59,7 @@ async function screen(options: Options = {}) {
     return results[kind];
   };
   let lastSyncLoads = 0;
+  const imageSignals: (AbortSignal | undefined)[] = [];
   const syncManager: SyncScreenManager = {
     getLastSyncTimes: async () => {
       lastSyncLoads += 1;
@@ -78,8 +79,9 @@ async function screen(options: Options = {}) {
     synchronizePriceLists: download("priceLists"),
     synchronizeItemQuantities: download("itemQuantities"),
     synchronizePendingOrders: download("orders"),
-    synchronizeProductImages: async (onProgress) => {
+    synchronizeProductImages: async (onProgress, signal) => {
       calls.push("sync productImages");
+      imageSignals.push(signal);
       for (const [done, total] of options.imageReports ?? []) onProgress?.(done, total);
       return results.productImages;
     },
@@ -167,6 +169,8 @@ async function screen(options: Options = {}) {
     live: () => controller.getState().liveLog.map((line) => line.replace(/^\[\d\d:\d\d:\d\d\] /, "")),
     storedLog: async () => (await storage.getStringList("sync_log")) ?? [],
     lastSyncLoads: () => lastSyncLoads,
+    /** The signals the picture downloads were given. */
+    imageSignals,
     release: () => release(),
     setConnection(next: ConnectionKind) {
       kind = next;
@@ -406,6 +410,16 @@ describe("full run", () => {
     expect(await s.storedLog()).toEqual([]);
     expect(s.ui.showMessage).not.toHaveBeenCalled();
   });
+});
+
+test("the picture downloads of the full run and of the refresh are told when the screen goes", async () => {
+  const s = await screen({});
+  await s.controller.synchronize();
+  await s.controller.refresh("productImages");
+  expect(s.imageSignals).toHaveLength(2);
+  expect(s.imageSignals.map((signal) => signal?.aborted)).toEqual([false, false]);
+  s.controller.dispose();
+  expect(s.imageSignals.map((signal) => signal?.aborted)).toEqual([true, true]);
 });
 
 describe("per-kind refresh", () => {

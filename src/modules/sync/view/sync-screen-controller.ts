@@ -230,6 +230,8 @@ export class SyncScreenController {
   #state: SyncScreenState = INITIAL_SYNC_SCREEN_STATE;
   readonly #listeners = new Set<() => void>();
   #stopConnectivity: (() => void) | null = null;
+  /** Aborted when the screen goes: a picture download it started asks for no further pictures. */
+  #shown = new AbortController();
   /** A full run is between its button and its busy flag (the Wi-Fi check and its question). */
   #fullRunStarting = false;
 
@@ -250,6 +252,7 @@ export class SyncScreenController {
   /** Loads the tiles, the connectivity and the sync log, and follows the connectivity changes. */
   start(): void {
     if (this.#stopConnectivity) return;
+    if (this.#shown.signal.aborted) this.#shown = new AbortController();
     this.loadLastSyncTimes().catch(() => {
       // The tiles keep what they show.
     });
@@ -263,6 +266,7 @@ export class SyncScreenController {
   dispose(): void {
     this.#stopConnectivity?.();
     this.#stopConnectivity = null;
+    this.#shown.abort();
   }
 
   get #busy(): boolean {
@@ -486,7 +490,7 @@ export class SyncScreenController {
       if (done % 50 === 0 || done === total) {
         this.#addToLiveLog(`productImages: ${done} von ${total} (${percentOf(done, total)}%)`);
       }
-    });
+    }, this.#shown.signal);
     this.#addToLiveLog(
       images.success
         ? "✅ Produktbilder erfolgreich synchronisiert"
@@ -591,7 +595,7 @@ export class SyncScreenController {
           const percent = (this.#state.progress * 100).toFixed(1);
           this.#addToLiveLog(`⏳ ${done} von ${total} Produktbildern synchronisiert (${percent}%)`);
         }
-      });
+      }, this.#shown.signal);
       if (!result.success) return failure(result, "⚠️ Fehler bei Produktbildsynchronisation: ");
       this.#addToLiveLog("✅ Produktbilder erfolgreich synchronisiert");
       return { success: true, message: "Produktbilder wurden aktualisiert" };

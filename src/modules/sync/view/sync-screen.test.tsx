@@ -106,11 +106,12 @@ describe("layout", () => {
     expect(screen.queryAllByRole("tab")).toHaveLength(0);
     expect(screen.getByTestId("tile-customers")).toBeDefined();
     expect(screen.getByText("Synchronisierungsprotokoll")).toBeDefined();
+    // The screen draws the controller's changes with the next frame.
     await user.click(screen.getByRole("button", { name: "Live-Log anzeigen" }));
-    expect(screen.getByText("Live-Synchronisierungsprotokoll")).toBeDefined();
+    expect(await screen.findByText("Live-Synchronisierungsprotokoll")).toBeDefined();
     expect(screen.getByText("Bereit für Synchronisierung...")).toBeDefined();
     await user.click(screen.getByRole("button", { name: "Zum normalen Protokoll wechseln" }));
-    expect(screen.getByText("Synchronisierungsprotokoll")).toBeDefined();
+    expect(await screen.findByText("Synchronisierungsprotokoll")).toBeDefined();
   });
 });
 

@@ -12,7 +12,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Divider from "@mui/material/Divider";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { AppDatabase } from "../../../database/app-database.ts";
 import { type Connectivity, isWifiConnected } from "../../../platform/connectivity.ts";
 import type { ServiceRegistry } from "../../../platform/service-registry.ts";
@@ -47,6 +47,29 @@ export function syncScreenDeps(registry: ServiceRegistry, connectivity: Connecti
     productImageSyncService: () => registry.get(ProductImageSyncService),
     connectivity,
     isWifiConnected: () => isWifiConnected(connectivity),
+  };
+}
+
+/**
+ * The controller's changes, drawn at most once per frame: a picture download reports progress many
+ * times a second, and drawing the whole screen for each report would take the time the download
+ * needs. Where frames are not scheduled (tests), every change is drawn at once.
+ */
+function oncePerFrame(subscribe: (listener: () => void) => () => void) {
+  return (listener: () => void): (() => void) => {
+    if (typeof requestAnimationFrame !== "function") return subscribe(listener);
+    let frame: number | null = null;
+    const stop = subscribe(() => {
+      if (frame !== null) return;
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        listener();
+      });
+    });
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      stop();
+    };
   };
 }
 
@@ -120,7 +143,8 @@ export function SyncScreen() {
     return () => controller.dispose();
   }, [controller]);
 
-  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const subscribe = useMemo(() => oncePerFrame(controller.subscribe), [controller]);
+  const state = useSyncExternalStore(subscribe, controller.getState, controller.getState);
   const width = useWindowWidth();
   const wide = isTabletLayout(width);
 

@@ -1,0 +1,93 @@
+// Build steps of our own: the service worker learns the files of the build it belongs to, and every
+// file worth compressing is written beside itself as brotli (.br) and gzip (.gz), so that the server
+// sends compressed bytes without compressing on each request.
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
+import type { Plugin, ResolvedConfig } from "vite";
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** Text-like files (and the WebAssembly module) shrink well; pictures are compressed already. */
+export const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|wasm|txt)$/i;
+/** Below this, the headers of a compressed answer outweigh what compression saves. */
+export const MIN_COMPRESS_BYTES = 1024;
+
+/** The placeholder in public/sw.js that the build replaces with the list of its files. */
+export const BUILD_FILES_PLACEHOLDER = "const BUILD_FILES = [];";
+
+function filesUnder(root: string, folder = ""): string[] {
+  const files: string[] = [];
+  for (const entry of readdirSync(path.join(root, folder), { withFileTypes: true })) {
+    const relative = folder === "" ? entry.name : `${folder}/${entry.name}`;
+    if (entry.isDirectory()) files.push(...filesUnder(root, relative));
+    else if (entry.isFile()) files.push(relative);
+  }
+  return files;
+}
+
+/**
+ * The files the app may need offline: everything of the build except the service worker itself, the
+ * page (cached as the shell), the backend setting (always asked for first), other pages, compressed
+ * copies and source maps. Screens load as chunks of their own when first opened, so the worker keeps
+ * them all from its installation on, not only those the first visit happened to load.
+ */
+export function offlineFiles(files: readonly string[]): string[] {
+  return files
+    .filter(
+      (file) =>
+        file !== "sw.js" && file !== "config.json" && !file.endsWith(".html") && !/\.(br|gz|map)$/.test(file),
+    )
+    .map((file) => `/${file}`)
+    .sort();
+}
+
+/** The service worker's source with the list of the build's files in place of the placeholder. */
+export function withBuildFiles(source: string, files: readonly string[]): string {
+  if (!source.includes(BUILD_FILES_PLACEHOLDER)) {
+    throw new Error(`The service worker lacks the line "${BUILD_FILES_PLACEHOLDER}"`);
+  }
+  return source.replace(BUILD_FILES_PLACEHOLDER, `const BUILD_FILES = ${JSON.stringify(files)};`);
+}
+
+async function compressFile(file: string): Promise<void> {
+  const bytes = readFileSync(file);
+  const [br, gz] = await Promise.all([
+    brotli(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    }),
+    gzipAsync(bytes, { level: 9 }),
+  ]);
+  // A copy that is not smaller is left out: the server then sends the file as it is.
+  if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
+  if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
+}
+
+/** The service worker's file list, then the compressed copies; both after the build wrote its files. */
+export function offlineAndCompressed(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: "veltrano-offline-and-compressed",
+    apply: "build",
+    configResolved(resolved) {
+      config = resolved;
+    },
+    async closeBundle() {
+      const outDir = path.resolve(config.root, config.build.outDir);
+      const files = filesUnder(outDir);
+      const worker = path.join(outDir, "sw.js");
+      if (files.includes("sw.js")) {
+        writeFileSync(worker, withBuildFiles(readFileSync(worker, "utf8"), offlineFiles(files)));
+      }
+      const compressible = files.filter(
+        (file) => COMPRESSIBLE.test(file) && statSync(path.join(outDir, file)).size >= MIN_COMPRESS_BYTES,
+      );
+      await Promise.all(compressible.map((file) => compressFile(path.join(outDir, file))));
+    },
+  };
+}
