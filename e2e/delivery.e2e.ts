@@ -114,9 +114,10 @@ async function expectOneOrderUnderOneKey(): Promise<void> {
 test("an answer lost after the stand-in took the order: state unknown, sent again, one order", async () => {
   const page = await signedIn();
   await cartWithAnArticle(page);
-  // Chromium itself sends a POST once more when the kept-alive connection it went out on breaks
-  // before the answer (under the same key, so the stand-in would answer it as the first): both are lost.
-  await app.control.loseOrderAnswers(2);
+  // Chromium itself sends a POST again when the kept-alive connection it went out on breaks before the
+  // answer, once for each idle connection it tries (under the same key, so the stand-in would answer it
+  // as the first): every answer is lost until the faults are cleared below.
+  await app.control.loseOrderAnswers(20);
   await confirmSubmission(page, "Bestellung absenden");
   const unknown = dialog(page, "Übermittlungsstatus unbekannt");
   await unknown.getByText(/möglicherweise bereits eingegangen/).waitFor();
