@@ -235,6 +235,8 @@ export class CartModel extends ChangeNotifier implements CartLinePricing {
     const state = this.#state;
     const lines = await this.#enqueue(async () => {
       state.submitting = true;
+      // The screens showing the cart's controls disable them now.
+      state.notifyBoth();
       return [...state.items.values()].map((line) => line.copy());
     });
     return new SubmissionClaim(state, lines, store, () => {

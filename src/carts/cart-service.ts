@@ -40,6 +40,9 @@ export const VALIDATION_MESSAGES = {
   notAuthenticated: "Benutzer nicht authentifiziert.",
 } as const;
 
+/** What a cart's screens say while its order is being sent and its controls take no taps. */
+export const SENDING_HINT = "Bestellung wird gesendet – keine Änderungen möglich";
+
 /** The refusal of a second submission of a cart while the first still runs. */
 export const SUBMISSION_RUNNING_MESSAGE = "Dieser Warenkorb wird bereits übermittelt.";
 

@@ -22,7 +22,11 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { CartCollection } from "../../../carts/cart-collection.ts";
 import type { CartModel } from "../../../carts/cart-model.ts";
-import { SUBMISSION_UNKNOWN_EXPLANATION, SUBMISSION_UNKNOWN_TITLE } from "../../../carts/cart-service.ts";
+import {
+  SENDING_HINT,
+  SUBMISSION_UNKNOWN_EXPLANATION,
+  SUBMISSION_UNKNOWN_TITLE,
+} from "../../../carts/cart-service.ts";
 import { errorText } from "../../../services/exception.ts";
 import { GlobalSelectedCustomerService } from "../../../services/global-selected-customer-service.ts";
 import { OrderService } from "../../../services/order-service.ts";
@@ -59,8 +63,7 @@ const ORANGE_TEXT = "#b53d00";
 const BLUE = "#1565c0";
 const DARK_GREY = "#616161";
 
-/** What the cart says while its order is being sent and its controls take no taps. */
-export const SENDING_HINT = "Bestellung wird gesendet – keine Änderungen möglich";
+export { SENDING_HINT };
 
 /**
  * From this width the side panel lies beside the cart and starts expanded; below it the panel starts

@@ -9,6 +9,7 @@ import { alpha } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useReducer } from "react";
 import { CartModel } from "../../../carts/cart-model.ts";
+import { SENDING_HINT } from "../../../carts/cart-service.ts";
 import type { Product } from "../../../models/product.ts";
 import { legibleOn } from "../../../widgets/contrast.ts";
 import { useService } from "../../../widgets/use-notifier.ts";
@@ -54,16 +55,27 @@ export function AddToCartControls({ product }: { product: Product }) {
     );
   }
 
+  // While the cart's order is being sent its quantities take no taps, and say so.
+  const sending = cart.isSubmitting;
   const openDialog = async () => {
     const entered = await showQuantityDialog({ quantity });
     if (entered !== null) void cart.setQuantity(product, entered);
     redraw();
   };
   return (
-    <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", gap: "12px", mt: 2 }}>
+    <Box
+      sx={{
+        display: "flex",
+        justifyContent: "center",
+        alignItems: "center",
+        gap: "12px",
+        mt: 2,
+        flexWrap: "wrap",
+      }}
+    >
       <DetailCartButton
         label="Menge verringern"
-        disabled={quantity < 1}
+        disabled={sending || quantity < 1}
         onClick={() => {
           void cart.remove(product);
           redraw();
@@ -73,6 +85,7 @@ export function AddToCartControls({ product }: { product: Product }) {
       </DetailCartButton>
       <ButtonBase
         aria-label={`Menge ${quantity}, ändern`}
+        disabled={sending}
         onClick={() => void openDialog()}
         sx={{ minWidth: 56, minHeight: 48, px: 2, border: 1, borderColor: grey[300], borderRadius: "4px" }}
       >
@@ -82,6 +95,7 @@ export function AddToCartControls({ product }: { product: Product }) {
       </ButtonBase>
       <DetailCartButton
         label="Menge erhöhen"
+        disabled={sending}
         onClick={() => {
           void cart.add(product);
           redraw();
@@ -89,6 +103,11 @@ export function AddToCartControls({ product }: { product: Product }) {
       >
         <AddIcon />
       </DetailCartButton>
+      {sending && (
+        <Typography role="status" variant="body2" sx={{ width: "100%", textAlign: "center" }}>
+          {SENDING_HINT}
+        </Typography>
+      )}
     </Box>
   );
 }

@@ -2,9 +2,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PriceQuote } from "../../../carts/cart-pricing.ts";
-import { CartService } from "../../../carts/cart-service.ts";
+import { CartService, SENDING_HINT } from "../../../carts/cart-service.ts";
 import { PriceListsTableCompanion } from "../../../database/tables/price-lists-table.ts";
 import type { Product } from "../../../models/product.ts";
+import { MemorySubmissionStore } from "../../../platform/submission-store.ts";
 import { ProductsService } from "../../../services/products-service.ts";
 import { appIdle } from "../../../widgets/navigator.test-support.ts";
 import { fittedSize, ImageViewer, MAX_SCALE, MIN_SCALE } from "./image-viewer.tsx";
@@ -279,6 +280,26 @@ describe("product detail cart controls", () => {
     );
     // This screen shows no messages for cart changes.
     expect(screen.queryByText(/Produkt (aktualisiert|entfernt)/)).toBeNull();
+  });
+
+  it("disables its quantity controls with a hint while the cart's order is being sent", async () => {
+    const { cart } = await activeCartFor(world);
+    await storeProduct(world.db, "A1", { displayName: "Spaten" });
+    const product = (await world.services.registry.get(ProductsService).getProducts())[0]!;
+    await cart.setQuantity(product, 2);
+    await showProductList(world);
+    await pushPage(<ProductDetailView product={product} />);
+    const controls = () =>
+      ["Menge verringern", "Menge 2, ändern", "Menge erhöhen"].map((name) =>
+        within(detailPage()).getByRole("button", { name }),
+      );
+    const claim = (await act(() => cart.claimSubmission(new MemorySubmissionStore())))!;
+    for (const button of controls()) expect(button.hasAttribute("disabled")).toBe(true);
+    expect(within(detailPage()).getByRole("status").textContent).toBe(SENDING_HINT);
+
+    act(() => claim.release());
+    for (const button of controls()) expect(button.hasAttribute("disabled")).toBe(false);
+    expect(within(detailPage()).queryByText(SENDING_HINT)).toBeNull();
   });
 
   it.each([

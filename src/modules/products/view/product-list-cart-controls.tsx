@@ -11,6 +11,7 @@ import Typography from "@mui/material/Typography";
 import { memo, type ReactNode, useReducer } from "react";
 import { CartCollection } from "../../../carts/cart-collection.ts";
 import type { CartModel } from "../../../carts/cart-model.ts";
+import { SENDING_HINT } from "../../../carts/cart-service.ts";
 import type { Product } from "../../../models/product.ts";
 import { SnackBarService } from "../../../services/snack-bar-service.ts";
 import { LARGE_CONTRAST, legibleOn } from "../../../widgets/contrast.ts";
@@ -38,6 +39,8 @@ export function CartControls({ product }: { product: Product }) {
   const quantity = quantityInCart(cart, product);
   // A cart whose order may already have arrived takes no changes either.
   if (!cart.isOpen || cart.isSubmissionUnknown) return <SubmittedCartControls quantity={quantity} />;
+  // While the cart's order is being sent its quantities take no taps, and say so.
+  const sending = cart.isSubmitting;
 
   const minus = () => {
     console.log("DEBUG: Minus-Button geklickt für Produkt " + product.number);
@@ -57,13 +60,15 @@ export function CartControls({ product }: { product: Product }) {
   return (
     <Box
       onClick={(event) => event.stopPropagation()}
+      title={sending ? SENDING_HINT : undefined}
       sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 0.5 }}
     >
-      <CartButton label={`${product.displayName}: eins weniger`} onClick={minus}>
+      <CartButton label={`${product.displayName}: eins weniger`} onClick={minus} disabled={sending}>
         <RemoveIcon />
       </CartButton>
       <ButtonBase
         onClick={() => void openDialog()}
+        disabled={sending}
         aria-label={`Menge ${quantity}, ändern`}
         sx={{
           minWidth: 48,
@@ -78,7 +83,7 @@ export function CartControls({ product }: { product: Product }) {
           {quantity}
         </Typography>
       </ButtonBase>
-      <CartButton label={`${product.displayName}: eins mehr`} onClick={plus}>
+      <CartButton label={`${product.displayName}: eins mehr`} onClick={plus} disabled={sending}>
         <AddIcon />
       </CartButton>
     </Box>
@@ -135,15 +140,18 @@ export function CartButton({
   label,
   onClick,
   children,
+  disabled = false,
 }: {
   label: string;
   onClick: () => void;
   children: ReactNode;
+  disabled?: boolean;
 }) {
   return (
     <IconButton
       aria-label={label}
       onClick={onClick}
+      disabled={disabled}
       sx={(theme) => ({
         color: theme.palette.primary.main,
         bgcolor: alpha(theme.palette.primary.main, 0.1),

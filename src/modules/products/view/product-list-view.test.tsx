@@ -1,7 +1,9 @@
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SENDING_HINT } from "../../../carts/cart-service.ts";
 import { PriceListsTableCompanion } from "../../../database/tables/price-lists-table.ts";
+import { MemorySubmissionStore } from "../../../platform/submission-store.ts";
 import { ProductsService } from "../../../services/products-service.ts";
 import { SyncManager } from "../../../sync/sync-manager.ts";
 import { appIdle, pressBack } from "../../../widgets/navigator.test-support.ts";
@@ -399,6 +401,31 @@ describe("product list cart controls", () => {
       expect(screen.getByText(message!)).toBeTruthy();
     }
     expect(world.logs.lines()).toContain("DEBUG: Menge-Dialog öffnen für Produkt A1");
+  });
+
+  it("disables the quantity controls while the cart's order is being sent, and enables them after", async () => {
+    await storeProduct(world.db, "A1", { displayName: "Spaten" });
+    const { cart } = await activeCartFor(world);
+    const product = (await world.services.registry.get(ProductsService).getProducts())[0]!;
+    await cart.setQuantity(product, 2);
+    await showProductList(world);
+    const controls = () => within(card("Spaten")).getAllByRole("button").slice(-3);
+    expect(controls().map((button) => button.getAttribute("aria-label"))).toEqual([
+      "Spaten: eins weniger",
+      "Menge 2, ändern",
+      "Spaten: eins mehr",
+    ]);
+
+    const claim = (await act(() => cart.claimSubmission(new MemorySubmissionStore())))!;
+    for (const button of controls()) expect(button.hasAttribute("disabled")).toBe(true);
+    expect(within(card("Spaten")).getByTitle(SENDING_HINT)).toBeTruthy();
+    await userEvent.click(controls()[2]!, { pointerEventsCheck: 0 });
+    await cartSettled(cart);
+    expect(cart.lineFor(product)?.quantity).toBe(2);
+
+    act(() => claim.release());
+    for (const button of controls()) expect(button.hasAttribute("disabled")).toBe(false);
+    expect(within(card("Spaten")).queryByTitle(SENDING_HINT)).toBeNull();
   });
 
   it("shows only the ordered quantity for a submitted cart, 0 for articles not in it", async () => {
