@@ -21,6 +21,16 @@ const CartManagementView = lazyScreen(() =>
 );
 const SyncScreen = lazyScreen(() => import("../modules/sync/view/sync-screen.tsx").then((m) => m.SyncScreen));
 
+/**
+ * Loads the code of the home screen and of its start tab ahead of their first showing, so that the
+ * start can load it while the database opens.
+ */
+export async function preloadHomeScreen(): Promise<void> {
+  await HomeScreen.preload();
+  const { preloadStartTab } = await import("./home-screen.tsx");
+  await preloadStartTab();
+}
+
 /** The home route: the home screen while signed in, else the sign-in form; decided anew on every notify. */
 export function RootHome() {
   const auth = useService(AuthService);

@@ -41,6 +41,9 @@ const SettingsView = lazyScreen(() =>
 );
 const SyncScreen = lazyScreen(() => import("../modules/sync/view/sync-screen.tsx").then((m) => m.SyncScreen));
 
+/** Loads the start tab's code ahead of its first showing. */
+export const preloadStartTab = (): Promise<void> => ProductListView.preload();
+
 /** The badge colours: orange for waiting orders while online, red while offline. */
 export const BADGE_ORANGE = "#ff9800";
 export const BADGE_RED = "#f44336";

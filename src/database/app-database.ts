@@ -33,13 +33,20 @@ export type AnyTable = TableObject<any, AppDatabase>;
 
 /**
  * The browser's connection: a dedicated worker owning "veltrano.sqlite" in the origin-private file
- * system. Nothing starts until the first statement.
+ * system. Nothing starts until the first statement, unless `startNow`: then the worker starts loading
+ * SQLite and opening the file at once (the app's start does that while its own thread is still busy
+ * with the splash and the code of the first screens), and the first statement finds it ready.
  */
-export function _openConnection(): DatabaseConnection {
-  return openWebConnection(
-    () =>
-      new Worker(new URL("../worker/web-entry.ts", import.meta.url), { type: "module", name: "database" }),
-  );
+export function _openConnection(options: { startNow?: boolean } = {}): DatabaseConnection {
+  const start = () =>
+    new Worker(new URL("../worker/web-entry.ts", import.meta.url), { type: "module", name: "database" });
+  let started: Worker | null = options.startNow ? start() : null;
+  return openWebConnection(() => {
+    // A connection that was closed and is used again starts a new worker.
+    const worker = started ?? start();
+    started = null;
+    return worker;
+  });
 }
 
 function step(statement: SqlStatement): UnitStep {
