@@ -73,6 +73,12 @@ export function contrastRatio(color: string, background = "#ffffff"): number {
  * time, until it has. The background may be a tint (a translucent colour over white).
  */
 export function legibleOn(color: string, background = "#ffffff", minimum = TEXT_CONTRAST): string {
+  return remembered(`on ${color} ${background} ${minimum}`, () =>
+    computeLegibleOn(color, background, minimum),
+  );
+}
+
+function computeLegibleOn(color: string, background: string, minimum: number): string {
   const behind = opaqueRgb(background);
   const own = opaqueRgb(color, behind);
   if (ratio(own, behind) >= minimum) return color;
@@ -88,6 +94,12 @@ export function legibleOn(color: string, background = "#ffffff", minimum = TEXT_
  * unchanged when it already does, else darkened (under dark text lightened) in its own hue.
  */
 export function legibleBehind(background: string, text = "#ffffff", minimum = TEXT_CONTRAST): string {
+  return remembered(`behind ${background} ${text} ${minimum}`, () =>
+    computeLegibleBehind(background, text, minimum),
+  );
+}
+
+function computeLegibleBehind(background: string, text: string, minimum: number): string {
   const own = opaqueRgb(background);
   const front = opaqueRgb(text, own);
   if (ratio(front, own) >= minimum) return background;
@@ -96,6 +108,21 @@ export function legibleBehind(background: string, text = "#ffffff", minimum = TE
     luminance(front) > 0.18 ? -1 : 1,
     (candidate) => ratio(front, candidate) >= minimum + MARGIN,
   );
+}
+
+/**
+ * The adjusted colours worked out so far: cards and rows ask for the same few on every drawing, and the
+ * tone search takes a millisecond on a phone.
+ */
+const adjusted = new Map<string, string>();
+
+function remembered(key: string, compute: () => string): string {
+  let colour = adjusted.get(key);
+  if (colour === undefined) {
+    colour = compute();
+    adjusted.set(key, colour);
+  }
+  return colour;
 }
 
 /** The first tone, going one step at a time in the direction, at which the colour passes the test. */
