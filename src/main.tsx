@@ -1,11 +1,12 @@
 import { setDefaultOptions } from "date-fns";
 import { de } from "date-fns/locale/de";
+import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp, preloadHomeScreen } from "./app/app.tsx";
 import { initializeServices, setupServices } from "./app/setup-services.ts";
 import { SplashScreen, StartupFailureScreen } from "./app/startup-screens.tsx";
 import { _openConnection, AppDatabase } from "./database/app-database.ts";
-import { createWebPlatform } from "./platform/web/index.ts";
+import { AuthService } from "./services/auth-service.ts";
 import { registerServiceWorker } from "./widgets/register-service-worker.ts";
 
 /**
@@ -16,24 +17,26 @@ async function main(): Promise<void> {
   const element = document.getElementById("root");
   if (!element) return;
   registerServiceWorker();
-  // The database worker opens the file, the configuration is read and the code of the first screens
-  // loads while this thread renders the splash: on a slow phone each takes about as long as the other.
+  // The database worker opens the file while this thread draws the splash: on a slow phone the two
+  // take about as long.
   const connection = _openConnection({ startNow: true });
-  const platform = createWebPlatform();
-  platform.catch(() => {}); // its failure is reported below, where it is awaited
-  // A screen that fails to load here shows its failure where it is shown.
-  preloadHomeScreen().catch(() => {});
   const root = createRoot(element);
   root.render(<SplashScreen />);
   try {
-    const registry = await setupServices(await platform, { openConnection: () => connection });
+    // Without a platform the services take the browser's adapters.
+    const registry = await setupServices(undefined, { openConnection: () => connection });
     // Open the database before anything else uses it: a second tab stops here, with the reason, instead
     // of signing in and downloading customers into a database it cannot open.
     await registry.get(AppDatabase).customSelect("SELECT 1", []);
     await initializeServices(registry);
+    // Signed in, the home screen and its start tab come next: their code is there before the root is
+    // drawn, so neither is held back behind a spinner. (Signed out, the sign-in form needs none of it.)
+    // A screen that fails to load shows that where it is shown.
+    if (registry.get(AuthService).isAuthenticated) await preloadHomeScreen().catch(() => {});
     // Date texts of the date library are German.
     setDefaultOptions({ locale: de });
-    root.render(<MyApp registry={registry} />);
+    // Drawn as a transition: React draws the whole app in slices and the page stays responsive meanwhile.
+    startTransition(() => root.render(<MyApp registry={registry} />));
   } catch (error) {
     root.render(<StartupFailureScreen error={error} onRetry={() => location.reload()} />);
   }

@@ -7,12 +7,11 @@ import { ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
 import { errorText } from "../services/exception.ts";
-import { createAppTheme } from "../widgets/theme.ts";
+import { appTheme } from "../widgets/theme.ts";
 
 function StartupFrame({ children }: { children: ReactNode }) {
-  const [theme] = useState(createAppTheme);
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={appTheme()}>
       <CssBaseline />
       <Box
         sx={{

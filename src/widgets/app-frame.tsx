@@ -4,13 +4,13 @@ import { type Theme, ThemeProvider } from "@mui/material/styles";
 import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { de } from "date-fns/locale/de";
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import { BackStackProvider } from "./back-stack.tsx";
 import { DialogHost, type DialogHostApi } from "./dialog-host.tsx";
 import type { GlobalKey } from "./global-key.ts";
 import { MessageHostView } from "./message-host.tsx";
 import type { MessageHost } from "./messages.ts";
-import { createAppTheme } from "./theme.ts";
+import { appTheme } from "./theme.ts";
 
 export interface AppFrameProps {
   children?: ReactNode;
@@ -28,9 +28,8 @@ export interface AppFrameProps {
  * opens; pages (usually a `NavigatorView`) go inside.
  */
 export function AppFrame({ children, theme, messageHostKey, dialogHostKey }: AppFrameProps) {
-  const [ownTheme] = useState(() => theme ?? createAppTheme());
   return (
-    <ThemeProvider theme={theme ?? ownTheme}>
+    <ThemeProvider theme={theme ?? appTheme()}>
       <CssBaseline />
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={de}>
         <BackStackProvider>

@@ -70,6 +70,17 @@ const enlargedHitArea = {
   },
 } as const;
 
+let shared: Theme | undefined;
+
+/**
+ * The one theme of the running app, made on first use: the splash and the application frame share it,
+ * and working out the colour scheme takes a while on a phone.
+ */
+export function appTheme(): Theme {
+  shared ??= createAppTheme();
+  return shared;
+}
+
 /** The application's theme: Material 3 colours from the seed, German texts, 48 px touch targets. */
 export function createAppTheme(): Theme {
   const c = seedScheme();
