@@ -32,11 +32,16 @@ async function main(): Promise<void> {
     // Signed in, the home screen and its start tab come next: their code is there before the root is
     // drawn, so neither is held back behind a spinner. (Signed out, the sign-in form needs none of it.)
     // A screen that fails to load shows that where it is shown.
-    if (registry.get(AuthService).isAuthenticated) await preloadHomeScreen().catch(() => {});
+    const signedIn = registry.get(AuthService).isAuthenticated;
+    if (signedIn) await preloadHomeScreen().catch(() => {});
     // Date texts of the date library are German.
     setDefaultOptions({ locale: de });
-    // Drawn as a transition: React draws the whole app in slices and the page stays responsive meanwhile.
-    startTransition(() => root.render(<MyApp registry={registry} />));
+    const app = <MyApp registry={registry} />;
+    // The home screen is drawn in one go: in slices, between the frames of the splash's animation, it
+    // took a second longer on a slow phone. The sign-in form, on a first visit that still loads and
+    // compiles code, is drawn in slices, so that the page answers meanwhile.
+    if (signedIn) root.render(app);
+    else startTransition(() => root.render(app));
   } catch (error) {
     root.render(<StartupFailureScreen error={error} onRetry={() => location.reload()} />);
   }
