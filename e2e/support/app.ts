@@ -18,12 +18,11 @@ function testBuildInputs(): Record<string, string> {
 }
 
 /**
- * Builds the app as `npm start` does, with the test pages beside it (into `outDir`, the tests' folder
- * unless given). Vitest runs with NODE_ENV "test", which would make Vite build
- * React's development code and leave `import.meta.env.PROD` false (no service worker): the build is
- * made with NODE_ENV "production".
+ * Builds the app as `npm start` does into `outDir`; `input` adds pages to build beside it. Vitest runs
+ * with NODE_ENV "test", which would make Vite build React's development code and leave
+ * `import.meta.env.PROD` false (no service worker): the build is made with NODE_ENV "production".
  */
-export async function buildAppForTests(outDir = E2E_DIST): Promise<void> {
+export async function buildProductionApp(outDir: string, input?: Record<string, string>): Promise<void> {
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
   try {
@@ -32,13 +31,17 @@ export async function buildAppForTests(outDir = E2E_DIST): Promise<void> {
       mode: "production",
       configFile: `${root}vite.config.ts`,
       logLevel: "warn",
-      // The bare test pages under e2e/pages are built beside the app.
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: testBuildInputs() } },
+      build: { outDir, emptyOutDir: true, ...(input ? { rollupOptions: { input } } : {}) },
     });
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
   }
+}
+
+/** The app with the bare test pages under e2e/pages beside it (into the tests' folder unless given). */
+export function buildAppForTests(outDir = E2E_DIST): Promise<void> {
+  return buildProductionApp(outDir, testBuildInputs());
 }
 
 export interface TestApp {
