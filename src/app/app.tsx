@@ -23,7 +23,7 @@ const SyncScreen = lazyScreen(() => import("../modules/sync/view/sync-screen.tsx
 
 /**
  * Loads the code of the home screen and of its start tab ahead of their first showing, so that the
- * start can load it while the database opens.
+ * root's first drawing shows them at once rather than a spinner for each.
  */
 export async function preloadHomeScreen(): Promise<void> {
   await HomeScreen.preload();

@@ -34,8 +34,8 @@ export type AnyTable = TableObject<any, AppDatabase>;
 /**
  * The browser's connection: a dedicated worker owning "veltrano.sqlite" in the origin-private file
  * system. Nothing starts until the first statement, unless `startNow`: then the worker starts loading
- * SQLite and opening the file at once (the app's start does that while its own thread is still busy
- * with the splash and the code of the first screens), and the first statement finds it ready.
+ * SQLite and opening the file at once (the app's start does that while its own thread draws the
+ * splash), and the first statement finds it ready.
  */
 export function _openConnection(options: { startNow?: boolean } = {}): DatabaseConnection {
   const start = () =>
