@@ -3,41 +3,19 @@
 // that stores the carts the audited screens show.
 import { createRoot } from "react-dom/client";
 import { MyApp } from "../../src/app/app.tsx";
-import { initializeServices, setupServices } from "../../src/app/setup-services.ts";
 import { CartCollection } from "../../src/carts/cart-collection.ts";
 import { CartService } from "../../src/carts/cart-service.ts";
 import { AppDatabase } from "../../src/database/app-database.ts";
-import type { ServiceRegistry } from "../../src/platform/service-registry.ts";
-import { createWebPlatform } from "../../src/platform/web/index.ts";
-import { AuthService } from "../../src/services/auth-service.ts";
 import { CustomerService } from "../../src/services/customer-service.ts";
 import { OrderService } from "../../src/services/order-service.ts";
 import { ProductsService } from "../../src/services/products-service.ts";
-import { SyncManager } from "../../src/sync/sync-manager.ts";
+import { downloadAllButPictures, reportingFailure, signedInServices } from "./signed-in.ts";
 
-const backendUrl = new URLSearchParams(location.search).get("backend") ?? undefined;
-let registry: ServiceRegistry;
-try {
-  registry = await setupServices(await createWebPlatform({ backendUrl }));
-  await initializeServices(registry, { customerSyncTimeoutMs: 10_000 });
-  const auth = registry.get(AuthService);
-  if (!auth.isAuthenticated) await auth.login("demo", "demo1234", false);
-  const sync = registry.get(SyncManager);
-  for (const run of [
-    () => sync.synchronizeCustomers(),
-    () => sync.synchronizeProducts(),
-    () => sync.synchronizePriceLists(),
-    () => sync.synchronizeItemQuantities(),
-    () => sync.synchronizePendingOrders(),
-  ]) {
-    const result = await run();
-    if (!result.success) throw new Error(`download failed: ${result.message}`);
-  }
-} catch (error) {
-  // The test reads the reason from the title instead of waiting in vain.
-  document.title = `failed: ${String(error)}`;
-  throw error;
-}
+const registry = await reportingFailure(async () => {
+  const started = await signedInServices();
+  await downloadAllButPictures(started);
+  return started;
+});
 
 /** Names without a place to break, as German compounds and article codes can be. */
 export const LONG_CUSTOMER_NAME = "Elektroinstallationsfachbetriebsgesellschaft-Nordwest-Niederlassung";

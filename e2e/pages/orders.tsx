@@ -3,17 +3,11 @@
 // not what these tests look at), and a hook that lists the stored orders.
 import { createRoot } from "react-dom/client";
 import { MyApp } from "../../src/app/app.tsx";
-import { initializeServices, setupServices } from "../../src/app/setup-services.ts";
 import { AppDatabase } from "../../src/database/app-database.ts";
-import { createWebPlatform } from "../../src/platform/web/index.ts";
-import { AuthService } from "../../src/services/auth-service.ts";
 import { SyncManager } from "../../src/sync/sync-manager.ts";
+import { signedInServices } from "./signed-in.ts";
 
-const backendUrl = new URLSearchParams(location.search).get("backend") ?? undefined;
-const registry = await setupServices(await createWebPlatform({ backendUrl }));
-await initializeServices(registry, { customerSyncTimeoutMs: 10_000 });
-const auth = registry.get(AuthService);
-if (!auth.isAuthenticated) await auth.login("demo", "demo1234", false);
+const registry = await signedInServices();
 const download = await registry.get(SyncManager).synchronizePendingOrders();
 if (!download.success) throw new Error(`The order download failed: ${download.message}`);
 

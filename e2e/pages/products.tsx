@@ -3,31 +3,13 @@
 // orders made active before the first screen, and hooks for the browser tests that look at the cart.
 import { createRoot } from "react-dom/client";
 import { MyApp } from "../../src/app/app.tsx";
-import { initializeServices, setupServices } from "../../src/app/setup-services.ts";
 import { CartCollection } from "../../src/carts/cart-collection.ts";
-import { createWebPlatform } from "../../src/platform/web/index.ts";
-import { AuthService } from "../../src/services/auth-service.ts";
 import { CustomerService } from "../../src/services/customer-service.ts";
 import { OrderService } from "../../src/services/order-service.ts";
-import { SyncManager } from "../../src/sync/sync-manager.ts";
+import { downloadAllButPictures, signedInServices } from "./signed-in.ts";
 
-const backendUrl = new URLSearchParams(location.search).get("backend") ?? undefined;
-const registry = await setupServices(await createWebPlatform({ backendUrl }));
-await initializeServices(registry, { customerSyncTimeoutMs: 10_000 });
-const auth = registry.get(AuthService);
-if (!auth.isAuthenticated) await auth.login("demo", "demo1234", false);
-
-const sync = registry.get(SyncManager);
-for (const run of [
-  () => sync.synchronizeCustomers(),
-  () => sync.synchronizeProducts(),
-  () => sync.synchronizePriceLists(),
-  () => sync.synchronizeItemQuantities(),
-  () => sync.synchronizePendingOrders(),
-]) {
-  const result = await run();
-  if (!result.success) throw new Error(`download failed: ${result.message}`);
-}
+const registry = await signedInServices();
+await downloadAllButPictures(registry);
 
 const carts = registry.get(CartCollection);
 const [order] = await registry.get(OrderService).getAllOrders();

@@ -3,29 +3,15 @@
 // of the settings page and the cart administration.
 import { createRoot } from "react-dom/client";
 import { MyApp } from "../../src/app/app.tsx";
-import { initializeServices, setupServices } from "../../src/app/setup-services.ts";
 import { CartCollection } from "../../src/carts/cart-collection.ts";
 import { CartService } from "../../src/carts/cart-service.ts";
-import type { ServiceRegistry } from "../../src/platform/service-registry.ts";
-import { createWebPlatform } from "../../src/platform/web/index.ts";
-import { AuthService } from "../../src/services/auth-service.ts";
 import { CustomerService } from "../../src/services/customer-service.ts";
 import { ProductsService } from "../../src/services/products-service.ts";
 import { SyncManager } from "../../src/sync/sync-manager.ts";
 import { Formatters } from "../../src/widgets/formatters.ts";
+import { reportingFailure, signedInServices } from "./signed-in.ts";
 
-const backendUrl = new URLSearchParams(location.search).get("backend") ?? undefined;
-let registry: ServiceRegistry;
-try {
-  registry = await setupServices(await createWebPlatform({ backendUrl }));
-  await initializeServices(registry, { customerSyncTimeoutMs: 10_000 });
-  const auth = registry.get(AuthService);
-  if (!auth.isAuthenticated) await auth.login("demo", "demo1234", false);
-} catch (error) {
-  // The test reads the reason from the title instead of waiting in vain.
-  document.title = `failed: ${String(error)}`;
-  throw error;
-}
+const registry = await reportingFailure(signedInServices);
 
 export interface SeededCarts {
   /** An open cart of a customer with price-list prices: two of the first article. */

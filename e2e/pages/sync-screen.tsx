@@ -2,28 +2,14 @@
 // by "?backend=", with a few hooks for the browser tests that look behind the screens (the carts).
 import { createRoot } from "react-dom/client";
 import { MyApp } from "../../src/app/app.tsx";
-import { initializeServices, setupServices } from "../../src/app/setup-services.ts";
 import { CartCollection } from "../../src/carts/cart-collection.ts";
 import { CartService } from "../../src/carts/cart-service.ts";
 import { AppDatabase } from "../../src/database/app-database.ts";
-import type { ServiceRegistry } from "../../src/platform/service-registry.ts";
-import { createWebPlatform } from "../../src/platform/web/index.ts";
-import { AuthService } from "../../src/services/auth-service.ts";
 import { ProductsService } from "../../src/services/products-service.ts";
 import { StorageService } from "../../src/services/storage-service.ts";
+import { reportingFailure, signedInServices } from "./signed-in.ts";
 
-const backendUrl = new URLSearchParams(location.search).get("backend") ?? undefined;
-let registry: ServiceRegistry;
-try {
-  registry = await setupServices(await createWebPlatform({ backendUrl }));
-  await initializeServices(registry, { customerSyncTimeoutMs: 10_000 });
-  const auth = registry.get(AuthService);
-  if (!auth.isAuthenticated) await auth.login("demo", "demo1234", false);
-} catch (error) {
-  // The test reads the reason from the title instead of waiting in vain.
-  document.title = `failed: ${String(error)}`;
-  throw error;
-}
+const registry = await reportingFailure(signedInServices);
 
 const db = registry.get(AppDatabase);
 const api = {
