@@ -125,22 +125,26 @@ export async function setupServices(
   registry.register(ProductImageSyncService, images);
   registry.register(ProductsService, new ProductsService(priceLists, db, images));
   registry.register(ArticleStorageService, new ArticleStorageService(storage));
+  const downloads = p.downloadHttp ? { http: p.downloadHttp } : {};
   const products = registry.register(
     ProductSyncService,
-    new ProductSyncService(auth, baseUrl, db, p.connectivity),
+    new ProductSyncService(auth, baseUrl, db, p.connectivity, downloads),
   );
   const customers = registry.register(
     CustomerSyncService,
-    new CustomerSyncService(auth, baseUrl, db, p.connectivity),
+    new CustomerSyncService(auth, baseUrl, db, p.connectivity, downloads),
   );
   const prices = registry.register(
     PriceListSyncService,
-    new PriceListSyncService(auth, baseUrl, db, p.connectivity),
+    new PriceListSyncService(auth, baseUrl, db, p.connectivity, downloads),
   );
-  const orders = registry.register(OrderSyncService, new OrderSyncService(auth, baseUrl, db, p.connectivity));
+  const orders = registry.register(
+    OrderSyncService,
+    new OrderSyncService(auth, baseUrl, db, p.connectivity, downloads),
+  );
   const stock = registry.register(
     ItemQuantitySyncService,
-    new ItemQuantitySyncService(auth, baseUrl, db, p.connectivity),
+    new ItemQuantitySyncService(auth, baseUrl, db, p.connectivity, downloads),
   );
   registry.register(SyncManager, new SyncManager(customers, products, images, prices, orders, stock, db));
 

@@ -8,6 +8,7 @@ import type {
   UnitStep,
 } from "../platform/sqlite/protocol.ts";
 import { openWebConnection } from "../platform/sqlite/web.ts";
+import { attachLongLineConsole } from "../platform/web/long-line-console.ts";
 import { CartDao } from "./daos/cart-dao.ts";
 import { CartLineDao } from "./daos/cart-line-dao.ts";
 import { CustomerDao } from "./daos/customer-dao.ts";
@@ -38,8 +39,14 @@ export type AnyTable = TableObject<any, AppDatabase>;
  * splash), and the first statement finds it ready.
  */
 export function _openConnection(options: { startNow?: boolean } = {}): DatabaseConnection {
-  const start = () =>
-    new Worker(new URL("../worker/web-entry.ts", import.meta.url), { type: "module", name: "database" });
+  const start = () => {
+    const worker = new Worker(new URL("../worker/web-entry.ts", import.meta.url), {
+      type: "module",
+      name: "database",
+    });
+    attachLongLineConsole(worker);
+    return worker;
+  };
   let started: Worker | null = options.startNow ? start() : null;
   return openWebConnection(() => {
     // A connection that was closed and is used again starts a new worker.

@@ -25,6 +25,11 @@ export interface Platform {
   credentialStore: CredentialStore;
   connectivity: Connectivity;
   http: HttpClient;
+  /**
+   * The client for the large downloads (master data, orders); `http` when absent. The browser's
+   * receives the answers in a worker: tens of megabytes read on the page are long tasks there.
+   */
+  downloadHttp?: HttpClient;
   /** The backend's base URL: scheme and host, no trailing slash. */
   backendUrl: string;
   /** The file store behind the product-image cache (folders in the temporary directory, cache indexes). */

@@ -5,6 +5,7 @@ import { WebConnectivity } from "./connectivity.ts";
 import { createWebCredentialStore } from "./credential-store.ts";
 import { createDurableStores } from "./durable-stores.ts";
 import { WebFileStore } from "./file-store.ts";
+import { createWorkerHttpClient } from "./worker-http.ts";
 
 /**
  * The backend URL from "config.json" beside the app (`{"backendUrl": "…"}`), read once; the page's own
@@ -33,6 +34,8 @@ export async function loadBackendUrl(
  */
 export async function createWebPlatform(options: { backendUrl?: string } = {}): Promise<Platform> {
   const durable = createDurableStores(indexedDB);
+  // API answers must never come from the HTTP cache.
+  const http = new FetchHttpClient({ init: { cache: "no-store" } });
   return {
     keyValueStore: new WebStorageKeyValueStore(localStorage),
     durablePreferences: durable.durablePreferences,
@@ -40,8 +43,8 @@ export async function createWebPlatform(options: { backendUrl?: string } = {}): 
     credentialStore: createWebCredentialStore(indexedDB),
     connectivity: new WebConnectivity(navigator, window),
     fileStore: new WebFileStore({ storage: navigator.storage, indexedDB }),
-    // API answers must never come from the HTTP cache.
-    http: new FetchHttpClient({ init: { cache: "no-store" } }),
+    http,
+    downloadHttp: createWorkerHttpClient(http),
     backendUrl: normalizeBackendUrl(options.backendUrl ?? (await loadBackendUrl())),
   };
 }
