@@ -7,6 +7,7 @@ import type {
   FolderEntry,
 } from "../file-store.ts";
 import { pathParts } from "../file-store.ts";
+import { nextTurn } from "../next-turn.ts";
 import {
   deleteFile,
   type FileWrite,
@@ -19,6 +20,8 @@ import {
 // The DOM library of this TypeScript version lacks the directory iterator.
 type IterableDirectory = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
 
+/** The longest stretch a folder listing runs before it lets the page draw. */
+const LIST_SLICE_MS = 10;
 /** Writes and deletes, run by the file store's worker (or here, where there are no workers). */
 interface FileWriter {
   write(parts: string[], bytes: Uint8Array): Promise<void>;
@@ -116,8 +119,15 @@ class OpfsFolder implements FileFolder {
 
   async list(options: { recursive: boolean }): Promise<FolderEntry[]> {
     const entries: FolderEntry[] = [];
+    // The browser hands a folder's entries over in large batches, and iterating a batch takes no turn
+    // of the event loop: a folder of tens of thousands of pictures would be one long task.
+    let sliceStart = performance.now();
     const walk = async (directory: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
       for await (const handle of (directory as IterableDirectory).values()) {
+        if (performance.now() - sliceStart > LIST_SLICE_MS) {
+          await nextTurn();
+          sliceStart = performance.now();
+        }
         const relative = prefix + handle.name;
         entries.push({ path: relative, kind: handle.kind === "file" ? "file" : "directory" });
         if (handle.kind === "directory" && options.recursive) {
