@@ -309,3 +309,49 @@ test("the layout switches between 800 and 801 pixels", async () => {
   await page.setViewportSize({ width: 800, height: 1000 });
   await page.getByRole("tab", { name: "Protokoll" }).waitFor();
 });
+
+test("the price lists' whole answer is printed as one exact line by the shared console worker, not on the page (phone)", async () => {
+  const page = await openSyncScreen(PHONE);
+  const pageLines: string[] = [];
+  page.on("console", (message) => pageLines.push(message.text()));
+  // The console worker's own console, read over the browser's DevTools connection.
+  const cdp = await browser.newBrowserCDPSession();
+  let targetId: string | undefined;
+  await expect
+    .poll(async () => {
+      const { targetInfos } = await cdp.send("Target.getTargets");
+      targetId = targetInfos.find(
+        (t) => t.type === "shared_worker" && t.url.includes("console-worker"),
+      )?.targetId;
+      return targetId !== undefined;
+    })
+    .toBe(true);
+  const { sessionId } = await cdp.send("Target.attachToTarget", { targetId: targetId!, flatten: false });
+  const workerLines: string[] = [];
+  cdp.on("Target.receivedMessageFromTarget", (event) => {
+    const message = JSON.parse(event.message) as {
+      method?: string;
+      params?: { args: { value?: unknown }[] };
+    };
+    if (message.method === "Runtime.consoleAPICalled")
+      workerLines.push(String(message.params!.args[0]!.value));
+  });
+  await cdp.send("Target.sendMessageToTarget", {
+    sessionId,
+    message: JSON.stringify({ id: 1, method: "Runtime.enable" }),
+  });
+
+  await tile(page, "priceLists")
+    .getByRole("button", { name: /aktualisieren$/ })
+    .click();
+  const lines = app.backend.data.priceListLines.length;
+  await expect.poll(() => countOf(page, "priceLists")).toBe(`${lines} Datensätze`);
+  const prefix = "Preislistenzeilen synchronisiert: ";
+  await expect.poll(() => workerLines.filter((line) => line.startsWith(prefix)).length).toBe(1);
+  const answer = JSON.parse(workerLines.find((line) => line.startsWith(prefix))!.slice(prefix.length)) as {
+    value: unknown[];
+  };
+  expect(answer.value).toHaveLength(lines);
+  expect(pageLines.filter((line) => line.length > 10_000)).toEqual([]);
+  await cdp.detach();
+});
