@@ -17,6 +17,7 @@ import InputAdornment from "@mui/material/InputAdornment";
 import InputBase from "@mui/material/InputBase";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
+import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
@@ -56,6 +57,7 @@ import {
   SORT_OPTIONS,
   type SortKey,
 } from "./product-figures.ts";
+import { listColours } from "./product-list-colours.ts";
 import {
   CartPricesContext,
   LIST_ROW_HEIGHT_NARROW,
@@ -93,6 +95,7 @@ export function ProductListView() {
   const database = useRegistered(AppDatabase);
   const navigator = useNavigator();
   const isMounted = useIsMounted();
+  const colours = listColours(useTheme());
 
   const [pages, setPages] = useState<ProductListPages | null>(null);
   const [, setPagesChanged] = useState(0);
@@ -235,7 +238,10 @@ export function ProductListView() {
   }
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: grey[50] }}>
+    <Box
+      style={colours}
+      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: grey[50] }}
+    >
       <AppBar sx={{ borderBottom: 1, borderColor: "divider" }}>
         <Toolbar sx={{ flexWrap: "wrap", columnGap: 1, rowGap: 0, px: { xs: 1, sm: 2 }, py: 0.5 }}>
           <Box sx={{ flex: "1 1 260px", minWidth: 0, display: "flex", alignItems: "center", gap: 1 }}>
