@@ -34,6 +34,7 @@ const FIXED = {
   "--pl-ordered-icon": ORDERED_ICON_GREEN,
   "--pl-ordered-border": green[500],
   "--pl-ordered-tint": ORDERED_TINT,
+  "--pl-grey-50": grey[50],
   "--pl-grey-100": grey[100],
   "--pl-grey-200": grey[200],
   "--pl-grey-300": grey[300],

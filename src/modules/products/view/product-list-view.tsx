@@ -69,6 +69,7 @@ import {
 } from "./product-list-items.tsx";
 import { ProductListPages, type ShownList } from "./product-list-pages.ts";
 import { useElementWidth } from "./use-element-width.ts";
+import "./product-list.css";
 
 /** The grid: columns of at most 300 px with 8 px between them, tiles of exactly 565 px, rows 8 px apart. */
 export const GRID_MAX_COLUMN_WIDTH = 300;
@@ -238,35 +239,69 @@ export function ProductListView() {
   }
 
   return (
-    <Box
-      style={colours}
-      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: grey[50] }}
-    >
-      <AppBar sx={{ borderBottom: 1, borderColor: "divider" }}>
-        <Toolbar sx={{ flexWrap: "wrap", columnGap: 1, rowGap: 0, px: { xs: 1, sm: 2 }, py: 0.5 }}>
-          <Box sx={{ flex: "1 1 260px", minWidth: 0, display: "flex", alignItems: "center", gap: 1 }}>
-            <SearchField
-              inputRef={searchInput}
-              controlRef={searchField}
-              onChange={search}
-              allowSystemKeyboard={allowSystemKeyboard}
-            />
-            <NumpadButton onOpen={openKeypad} />
-          </Box>
-          <ListActions
-            isGridView={isGridView}
-            onToggleLayout={toggleLayout}
-            sortBy={sortBy}
-            onSort={setSortBy}
-          />
-        </Toolbar>
-      </AppBar>
+    // The colours of the rows and cards, set once for all of them.
+    <div className="pl-screen" style={colours}>
+      <ListBar
+        searchInput={searchInput}
+        searchField={searchField}
+        onSearch={search}
+        allowSystemKeyboard={allowSystemKeyboard}
+        onOpenKeypad={openKeypad}
+        isGridView={isGridView}
+        onToggleLayout={toggleLayout}
+        sortBy={sortBy}
+        onSort={setSortBy}
+      />
       <OrderedQuantitiesContext.Provider value={orderedByNumber}>
         <CartPricesContext.Provider value={prices}>{body}</CartPricesContext.Provider>
       </OrderedQuantitiesContext.Provider>
-    </Box>
+    </div>
   );
 }
+
+interface ListBarProps extends ListActionsProps {
+  searchInput: RefObject<HTMLInputElement | null>;
+  searchField: RefObject<SearchFieldControl | null>;
+  onSearch: (text: string) => void;
+  allowSystemKeyboard: boolean;
+  onOpenKeypad: () => void;
+}
+
+/** The bar with the search field, the keypad button, the layout switch and the sort menu. */
+const ListBar = memo(function ListBar({
+  searchInput,
+  searchField,
+  onSearch,
+  allowSystemKeyboard,
+  onOpenKeypad,
+  isGridView,
+  onToggleLayout,
+  sortBy,
+  onSort,
+}: ListBarProps) {
+  // Drawn again only when what it shows changes: not for the new list that each keystroke brings.
+  return (
+    <AppBar sx={{ borderBottom: 1, borderColor: "divider" }}>
+      <Toolbar sx={{ flexWrap: "wrap", columnGap: 1, rowGap: 0, px: { xs: 1, sm: 2 }, py: 0.5 }}>
+        <Box sx={{ flex: "1 1 260px", minWidth: 0, display: "flex", alignItems: "center", gap: 1 }}>
+          <SearchField
+            inputRef={searchInput}
+            controlRef={searchField}
+            onChange={onSearch}
+            allowSystemKeyboard={allowSystemKeyboard}
+          />
+          <NumpadButton onOpen={onOpenKeypad} />
+        </Box>
+        <ListActions
+          isGridView={isGridView}
+          onToggleLayout={onToggleLayout}
+          sortBy={sortBy}
+          onSort={onSort}
+        />
+      </Toolbar>
+    </AppBar>
+  );
+});
 
 /** The part of the screen still covered by the on-screen keyboard, in px. */
 function coveredByKeyboard(): number {
@@ -428,9 +463,14 @@ const SearchField = memo(function SearchField({
   // The text stays in the input element itself: typing draws nothing but the field (React draws it
   // again only when the clear button comes or goes).
   const [empty, setEmpty] = useState(true);
+  // Told only when the emptiness changes: a state set to its own value can still draw the field again.
+  const emptyNow = useRef(true);
   const report = useCallback(
     (text: string) => {
-      setEmpty(text === "");
+      if ((text === "") !== emptyNow.current) {
+        emptyNow.current = text === "";
+        setEmpty(emptyNow.current);
+      }
       onChange(text);
     },
     [onChange],
