@@ -29,6 +29,8 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
@@ -460,16 +462,15 @@ const SearchField = memo(function SearchField({
   onChange,
   allowSystemKeyboard,
 }: SearchFieldProps) {
-  // The text stays in the input element itself: typing draws nothing but the field (React draws it
-  // again only when the clear button comes or goes).
-  const [empty, setEmpty] = useState(true);
-  // Told only when the emptiness changes: a state set to its own value can still draw the field again.
+  // The text stays in the input element itself, and the clear button follows whether there is any on
+  // its own: typing draws nothing of the field.
+  const showClear = useRef<(shown: boolean) => void>(() => {});
   const emptyNow = useRef(true);
   const report = useCallback(
     (text: string) => {
       if ((text === "") !== emptyNow.current) {
         emptyNow.current = text === "";
-        setEmpty(emptyNow.current);
+        showClear.current(!emptyNow.current);
       }
       onChange(text);
     },
@@ -494,6 +495,10 @@ const SearchField = memo(function SearchField({
       clear: () => set(""),
     };
   }, [inputRef]);
+  const clearAdornment = useMemo(
+    () => <ClearAdornment show={showClear} onClear={() => controlRef.current?.clear()} />,
+    [controlRef],
+  );
   return (
     <InputBase
       inputRef={inputRef}
@@ -514,26 +519,8 @@ const SearchField = memo(function SearchField({
         inputMode: allowSystemKeyboard ? "text" : "none",
         autoComplete: "off",
       }}
-      startAdornment={
-        <InputAdornment position="start">
-          <SearchIcon sx={{ color: grey[600] }} />
-        </InputAdornment>
-      }
-      endAdornment={
-        // Only while there is text; kept in place otherwise, so that the first keystroke makes nothing.
-        <InputAdornment position="end" hidden={empty} sx={{ display: empty ? "none" : undefined }}>
-          <IconButton
-            aria-label="Suche leeren"
-            edge="end"
-            size="small"
-            onClick={() => controlRef.current?.clear()}
-            // A full-size target that does not make the field taller.
-            sx={{ my: "-4px" }}
-          >
-            <ClearIcon fontSize="small" />
-          </IconButton>
-        </InputAdornment>
-      }
+      startAdornment={SEARCH_ICON}
+      endAdornment={clearAdornment}
       sx={{
         flex: 1,
         minWidth: 0,
@@ -548,6 +535,50 @@ const SearchField = memo(function SearchField({
     />
   );
 });
+
+const SEARCH_ICON = (
+  <InputAdornment position="start">
+    <SearchIcon sx={{ color: grey[600] }} />
+  </InputAdornment>
+);
+
+/**
+ * The search field's clear button, only while there is text; kept in place otherwise, so that the first
+ * keystroke makes nothing. It is shown and hidden through `show`, without the field being drawn again.
+ */
+function ClearAdornment({
+  show,
+  onClear,
+}: {
+  show: RefObject<(shown: boolean) => void>;
+  onClear: () => void;
+}) {
+  const [shown, setShown] = useState(false);
+  useLayoutEffect(() => {
+    show.current = setShown;
+  }, [show]);
+  // The same element each time: showing or hiding the button draws only the box around it.
+  const button = useMemo(
+    () => (
+      <IconButton
+        aria-label="Suche leeren"
+        edge="end"
+        size="small"
+        onClick={onClear}
+        // A full-size target that does not make the field taller.
+        sx={{ my: "-4px" }}
+      >
+        <ClearIcon fontSize="small" />
+      </IconButton>
+    ),
+    [onClear],
+  );
+  return (
+    <InputAdornment position="end" hidden={!shown} sx={{ display: shown ? undefined : "none" }}>
+      {button}
+    </InputAdornment>
+  );
+}
 
 const NumpadButton = memo(function NumpadButton({ onOpen }: { onOpen: () => void }) {
   return (
