@@ -1,24 +1,17 @@
-import AddIcon from "@mui/icons-material/Add";
-import RemoveIcon from "@mui/icons-material/Remove";
-import ShoppingCartIcon from "@mui/icons-material/ShoppingCart";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
-import { green, grey } from "@mui/material/colors";
-import IconButton from "@mui/material/IconButton";
-import { alpha } from "@mui/material/styles";
-import Typography from "@mui/material/Typography";
 import { memo, type ReactNode, useReducer } from "react";
 import { CartCollection } from "../../../carts/cart-collection.ts";
 import type { CartModel } from "../../../carts/cart-model.ts";
 import { SENDING_HINT } from "../../../carts/cart-service.ts";
 import type { Product } from "../../../models/product.ts";
 import { SnackBarService } from "../../../services/snack-bar-service.ts";
-import { LARGE_CONTRAST, legibleOn } from "../../../widgets/contrast.ts";
-import { MIN_TOUCH_TARGET } from "../../../widgets/theme.ts";
 import { useNotifier, useService } from "../../../widgets/use-notifier.ts";
 import { showCartsListDialog } from "../../cart/widgets/carts-list-dialog.tsx";
+import { ICONS, ListIcon } from "./list-icons.tsx";
 import { showQuantityDialog } from "./quantity-dialog.tsx";
+import "./product-list.css";
+
+// Plain buttons with the classes of product-list.css, like the rows and cards they sit in (every card
+// has a set of them); their colours come from the custom properties that the list sets.
 
 /** The quantity of the product in the cart: its line's quantity, 0 without a line. */
 export function quantityInCart(cart: CartModel, product: Product): number {
@@ -58,80 +51,54 @@ export function CartControls({ product }: { product: Product }) {
     redraw();
   };
   return (
-    <Box
+    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: keeps the controls' taps from the row's button behind them
+    <div
+      className="pl-controls"
       onClick={(event) => event.stopPropagation()}
       title={sending ? SENDING_HINT : undefined}
-      sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 0.5 }}
     >
       <CartButton label={`${product.displayName}: eins weniger`} onClick={minus} disabled={sending}>
-        <RemoveIcon />
+        <ListIcon shape={ICONS.remove} />
       </CartButton>
-      <ButtonBase
+      <button
+        type="button"
+        className="pl-button pl-quantity"
         onClick={() => void openDialog()}
         disabled={sending}
         aria-label={`Menge ${quantity}, ändern`}
-        sx={{
-          minWidth: 48,
-          minHeight: 48,
-          px: 1,
-          border: 1,
-          borderColor: grey[300],
-          borderRadius: "4px",
-        }}
       >
-        <Typography component="span" sx={{ fontWeight: 700, fontSize: 16 }}>
-          {quantity}
-        </Typography>
-      </ButtonBase>
+        <span className="pl-text">{quantity}</span>
+      </button>
       <CartButton label={`${product.displayName}: eins mehr`} onClick={plus} disabled={sending}>
-        <AddIcon />
+        <ListIcon shape={ICONS.add} />
       </CartButton>
-    </Box>
+    </div>
   );
 }
 
 /** Without an active cart: the button that opens the carts dialog (the same for every product). */
 export const NoCartWarning = memo(function NoCartWarning() {
   return (
-    <Button
-      variant="outlined"
+    <button
+      type="button"
+      className="pl-button pl-choose-cart"
       onClick={(event) => {
         event.stopPropagation();
         void showCartsListDialog();
       }}
-      sx={{ minWidth: 150, minHeight: MIN_TOUCH_TARGET, px: 1.5 }}
     >
       Warenkorb auswählen
-    </Button>
+    </button>
   );
 });
-
-/** The ordered quantity's greens, dark enough to read (text) and to see (icon) on their tint. */
-const ORDERED_GREEN = legibleOn(green[700], alpha(green[500], 0.1));
-const ORDERED_ICON_GREEN = legibleOn(green[500], alpha(green[500], 0.1), LARGE_CONTRAST);
 
 /** A submitted cart: the quantity ordered, without buttons. */
 export function SubmittedCartControls({ quantity }: { quantity: number }) {
   return (
-    <Box
-      sx={{
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 1,
-        px: 1.5,
-        py: 1,
-        borderRadius: 2,
-        border: 1,
-        borderColor: green[500],
-        bgcolor: alpha(green[500], 0.1),
-        color: ORDERED_GREEN,
-      }}
-    >
-      <ShoppingCartIcon fontSize="small" sx={{ color: ORDERED_ICON_GREEN }} />
-      <Typography component="span" sx={{ fontWeight: 700, fontSize: 14, color: ORDERED_GREEN }}>
-        {"Bestellt: " + quantity}
-      </Typography>
-    </Box>
+    <div className="pl-submitted">
+      <ListIcon shape={ICONS.cart} />
+      <span className="pl-text">{"Bestellt: " + quantity}</span>
+    </div>
   );
 }
 
@@ -148,18 +115,15 @@ export function CartButton({
   disabled?: boolean;
 }) {
   return (
-    <IconButton
+    <button
+      type="button"
+      className="pl-button pl-round"
       aria-label={label}
       onClick={onClick}
       disabled={disabled}
-      sx={(theme) => ({
-        color: theme.palette.primary.main,
-        bgcolor: alpha(theme.palette.primary.main, 0.1),
-        "&:hover": { bgcolor: alpha(theme.palette.primary.main, 0.18) },
-      })}
     >
       {children}
-    </IconButton>
+    </button>
   );
 }
 

@@ -470,6 +470,29 @@ describe("numeric keypad of the product list", () => {
     expect(shownNames()).toEqual(["Rechen"]);
   });
 
+  it("offers the clear button only while the field holds text, typed or from the keypad", async () => {
+    await storeProduct(world.db, "A1");
+    await showProductList(world);
+    const clearButton = () => screen.queryByRole("button", { name: "Suche leeren" });
+    const withKeypad = async (key: string) => {
+      await userEvent.click(screen.getByRole("button", { name: "Numpad öffnen" }));
+      const sheet = await screen.findByRole("dialog", { name: "Numpad" });
+      await userEvent.click(within(sheet).getByRole("button", { name: key }));
+      await userEvent.click(within(sheet).getByRole("button", { name: "Fertig" }));
+      await waitFor(() => expect(screen.queryByRole("dialog", { name: "Numpad" })).toBeNull());
+    };
+    expect(clearButton()).toBeNull();
+    await search("x");
+    await userEvent.click(clearButton()!);
+    expect(searchField().value).toBe("");
+    expect(clearButton()).toBeNull();
+    await withKeypad("4");
+    expect(clearButton()).not.toBeNull();
+    await withKeypad("Eingabe leeren");
+    expect(searchField().value).toBe("");
+    expect(clearButton()).toBeNull();
+  });
+
   it("keeps the system keyboard away from the field while the sheet is open, and lets it back after", async () => {
     await storeProduct(world.db, "A1");
     await showProductList(world);

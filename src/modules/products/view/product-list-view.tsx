@@ -17,6 +17,7 @@ import InputAdornment from "@mui/material/InputAdornment";
 import InputBase from "@mui/material/InputBase";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
+import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
@@ -28,6 +29,8 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
@@ -56,6 +59,7 @@ import {
   SORT_OPTIONS,
   type SortKey,
 } from "./product-figures.ts";
+import { listColours } from "./product-list-colours.ts";
 import {
   CartPricesContext,
   LIST_ROW_HEIGHT_NARROW,
@@ -67,6 +71,7 @@ import {
 } from "./product-list-items.tsx";
 import { ProductListPages, type ShownList } from "./product-list-pages.ts";
 import { useElementWidth } from "./use-element-width.ts";
+import "./product-list.css";
 
 /** The grid: columns of at most 300 px with 8 px between them, tiles of exactly 565 px, rows 8 px apart. */
 export const GRID_MAX_COLUMN_WIDTH = 300;
@@ -93,6 +98,7 @@ export function ProductListView() {
   const database = useRegistered(AppDatabase);
   const navigator = useNavigator();
   const isMounted = useIsMounted();
+  const colours = listColours(useTheme());
 
   const [pages, setPages] = useState<ProductListPages | null>(null);
   const [, setPagesChanged] = useState(0);
@@ -235,32 +241,69 @@ export function ProductListView() {
   }
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: grey[50] }}>
-      <AppBar sx={{ borderBottom: 1, borderColor: "divider" }}>
-        <Toolbar sx={{ flexWrap: "wrap", columnGap: 1, rowGap: 0, px: { xs: 1, sm: 2 }, py: 0.5 }}>
-          <Box sx={{ flex: "1 1 260px", minWidth: 0, display: "flex", alignItems: "center", gap: 1 }}>
-            <SearchField
-              inputRef={searchInput}
-              controlRef={searchField}
-              onChange={search}
-              allowSystemKeyboard={allowSystemKeyboard}
-            />
-            <NumpadButton onOpen={openKeypad} />
-          </Box>
-          <ListActions
-            isGridView={isGridView}
-            onToggleLayout={toggleLayout}
-            sortBy={sortBy}
-            onSort={setSortBy}
-          />
-        </Toolbar>
-      </AppBar>
+    // The colours of the rows and cards, set once for all of them.
+    <div className="pl-screen" style={colours}>
+      <ListBar
+        searchInput={searchInput}
+        searchField={searchField}
+        onSearch={search}
+        allowSystemKeyboard={allowSystemKeyboard}
+        onOpenKeypad={openKeypad}
+        isGridView={isGridView}
+        onToggleLayout={toggleLayout}
+        sortBy={sortBy}
+        onSort={setSortBy}
+      />
       <OrderedQuantitiesContext.Provider value={orderedByNumber}>
         <CartPricesContext.Provider value={prices}>{body}</CartPricesContext.Provider>
       </OrderedQuantitiesContext.Provider>
-    </Box>
+    </div>
   );
 }
+
+interface ListBarProps extends ListActionsProps {
+  searchInput: RefObject<HTMLInputElement | null>;
+  searchField: RefObject<SearchFieldControl | null>;
+  onSearch: (text: string) => void;
+  allowSystemKeyboard: boolean;
+  onOpenKeypad: () => void;
+}
+
+/** The bar with the search field, the keypad button, the layout switch and the sort menu. */
+const ListBar = memo(function ListBar({
+  searchInput,
+  searchField,
+  onSearch,
+  allowSystemKeyboard,
+  onOpenKeypad,
+  isGridView,
+  onToggleLayout,
+  sortBy,
+  onSort,
+}: ListBarProps) {
+  // Drawn again only when what it shows changes: not for the new list that each keystroke brings.
+  return (
+    <AppBar sx={{ borderBottom: 1, borderColor: "divider" }}>
+      <Toolbar sx={{ flexWrap: "wrap", columnGap: 1, rowGap: 0, px: { xs: 1, sm: 2 }, py: 0.5 }}>
+        <Box sx={{ flex: "1 1 260px", minWidth: 0, display: "flex", alignItems: "center", gap: 1 }}>
+          <SearchField
+            inputRef={searchInput}
+            controlRef={searchField}
+            onChange={onSearch}
+            allowSystemKeyboard={allowSystemKeyboard}
+          />
+          <NumpadButton onOpen={onOpenKeypad} />
+        </Box>
+        <ListActions
+          isGridView={isGridView}
+          onToggleLayout={onToggleLayout}
+          sortBy={sortBy}
+          onSort={onSort}
+        />
+      </Toolbar>
+    </AppBar>
+  );
+});
 
 /** The part of the screen still covered by the on-screen keyboard, in px. */
 function coveredByKeyboard(): number {
@@ -419,12 +462,16 @@ const SearchField = memo(function SearchField({
   onChange,
   allowSystemKeyboard,
 }: SearchFieldProps) {
-  // The text stays in the input element itself: typing draws nothing but the field (React draws it
-  // again only when the clear button comes or goes).
-  const [empty, setEmpty] = useState(true);
+  // The text stays in the input element itself, and the clear button follows whether there is any on
+  // its own: typing draws nothing of the field.
+  const showClear = useRef<(shown: boolean) => void>(() => {});
+  const emptyNow = useRef(true);
   const report = useCallback(
     (text: string) => {
-      setEmpty(text === "");
+      if ((text === "") !== emptyNow.current) {
+        emptyNow.current = text === "";
+        showClear.current(!emptyNow.current);
+      }
       onChange(text);
     },
     [onChange],
@@ -448,6 +495,10 @@ const SearchField = memo(function SearchField({
       clear: () => set(""),
     };
   }, [inputRef]);
+  const clearAdornment = useMemo(
+    () => <ClearAdornment show={showClear} onClear={() => controlRef.current?.clear()} />,
+    [controlRef],
+  );
   return (
     <InputBase
       inputRef={inputRef}
@@ -468,26 +519,8 @@ const SearchField = memo(function SearchField({
         inputMode: allowSystemKeyboard ? "text" : "none",
         autoComplete: "off",
       }}
-      startAdornment={
-        <InputAdornment position="start">
-          <SearchIcon sx={{ color: grey[600] }} />
-        </InputAdornment>
-      }
-      endAdornment={
-        // Only while there is text; kept in place otherwise, so that the first keystroke makes nothing.
-        <InputAdornment position="end" hidden={empty} sx={{ display: empty ? "none" : undefined }}>
-          <IconButton
-            aria-label="Suche leeren"
-            edge="end"
-            size="small"
-            onClick={() => controlRef.current?.clear()}
-            // A full-size target that does not make the field taller.
-            sx={{ my: "-4px" }}
-          >
-            <ClearIcon fontSize="small" />
-          </IconButton>
-        </InputAdornment>
-      }
+      startAdornment={SEARCH_ICON}
+      endAdornment={clearAdornment}
       sx={{
         flex: 1,
         minWidth: 0,
@@ -502,6 +535,50 @@ const SearchField = memo(function SearchField({
     />
   );
 });
+
+const SEARCH_ICON = (
+  <InputAdornment position="start">
+    <SearchIcon sx={{ color: grey[600] }} />
+  </InputAdornment>
+);
+
+/**
+ * The search field's clear button, only while there is text; kept in place otherwise, so that the first
+ * keystroke makes nothing. It is shown and hidden through `show`, without the field being drawn again.
+ */
+function ClearAdornment({
+  show,
+  onClear,
+}: {
+  show: RefObject<(shown: boolean) => void>;
+  onClear: () => void;
+}) {
+  const [shown, setShown] = useState(false);
+  useLayoutEffect(() => {
+    show.current = setShown;
+  }, [show]);
+  // The same element each time: showing or hiding the button draws only the box around it.
+  const button = useMemo(
+    () => (
+      <IconButton
+        aria-label="Suche leeren"
+        edge="end"
+        size="small"
+        onClick={onClear}
+        // A full-size target that does not make the field taller.
+        sx={{ my: "-4px" }}
+      >
+        <ClearIcon fontSize="small" />
+      </IconButton>
+    ),
+    [onClear],
+  );
+  return (
+    <InputAdornment position="end" hidden={!shown} sx={{ display: shown ? undefined : "none" }}>
+      {button}
+    </InputAdornment>
+  );
+}
 
 const NumpadButton = memo(function NumpadButton({ onOpen }: { onOpen: () => void }) {
   return (
