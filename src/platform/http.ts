@@ -40,6 +40,13 @@ export class HttpResponse {
   }
 }
 
+/** The bytes as a buffer of their own, so that they can be handed to a worker without a copy. */
+export function ownBuffer(bytes: Uint8Array<ArrayBuffer>): ArrayBuffer {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+    ? bytes.buffer
+    : bytes.slice().buffer;
+}
+
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }

@@ -1,7 +1,7 @@
 import type { AppDatabase } from "../database/app-database.ts";
 import { type Connectivity, isOnline } from "../platform/connectivity.ts";
 import { DateTime } from "../platform/date-time.ts";
-import type { HttpClient, HttpResponse } from "../platform/http.ts";
+import { type HttpClient, type HttpResponse, ownBuffer } from "../platform/http.ts";
 import type { AuthService } from "../services/auth-service.ts";
 import { BaseApiService, type RequestOptions } from "../services/base-api-service.ts";
 import { errorText } from "../services/exception.ts";
@@ -37,13 +37,6 @@ export interface MasterDataKind {
 export type DownloadOutcome = { readonly ok: true } | { readonly ok: false; readonly cause: string };
 
 const STORED: DownloadOutcome = Object.freeze({ ok: true });
-
-/** The answer's bytes as a buffer of their own, so that they can be handed to the worker without a copy. */
-export function ownBuffer(bytes: Uint8Array<ArrayBuffer>): ArrayBuffer {
-  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
-    ? bytes.buffer
-    : bytes.slice().buffer;
-}
 
 /**
  * The download of one kind of master data: the connectivity check, the authenticated GET, the status

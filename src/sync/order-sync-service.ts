@@ -1,13 +1,14 @@
 import type { AppDatabase } from "../database/app-database.ts";
 import { type Connectivity, isOnline } from "../platform/connectivity.ts";
 import { DateTime } from "../platform/date-time.ts";
+import { ownBuffer } from "../platform/http.ts";
 import type { AuthService } from "../services/auth-service.ts";
 import { BaseApiService } from "../services/base-api-service.ts";
 import { errorText } from "../services/exception.ts";
 import { failureCause, OFFLINE_CAUSE, statusCause } from "../services/failure-cause.ts";
 import { LAST_SYNC_KEYS } from "../services/last-sync.ts";
 import type { StorageService } from "../services/storage-service.ts";
-import { ownBuffer, type SyncServiceOptions } from "./master-data-sync-service.ts";
+import type { SyncServiceOptions } from "./master-data-sync-service.ts";
 import type { StoreOrdersArgs, StoreOrdersOutcome } from "./order-procedures.ts";
 import { SYNC_PROCEDURES } from "./procedure-names.ts";
 

@@ -4,7 +4,7 @@
  * worker the bytes arrive off that thread and come back as a transferred buffer, which costs the page
  * nothing, and go on to the database worker the same way.
  */
-import { type HttpClient, type HttpRequest, HttpResponse, NetworkException } from "../http.ts";
+import { type HttpClient, type HttpRequest, HttpResponse, NetworkException, ownBuffer } from "../http.ts";
 
 /** What the page asks the worker: a request without its signal (a signal cannot cross), or to abort one. */
 export type WorkerHttpMessage =
@@ -33,11 +33,7 @@ export function serveHttpRequests(
       .send({ ...message.request, signal: controller.signal })
       .then(
         (response) => {
-          const bytes = response.bodyBytes;
-          const body =
-            bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
-              ? bytes.buffer
-              : bytes.slice().buffer;
+          const body = ownBuffer(response.bodyBytes);
           const answer: WorkerHttpAnswer = {
             id,
             ok: true,
