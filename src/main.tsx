@@ -1,49 +1,61 @@
-import { setDefaultOptions } from "date-fns";
-import { de } from "date-fns/locale/de";
-import { startTransition } from "react";
-import { createRoot } from "react-dom/client";
-import { MyApp, preloadHomeScreen } from "./app/app.tsx";
 import { initializeServices, setupServices } from "./app/setup-services.ts";
-import { SplashScreen, StartupFailureScreen } from "./app/startup-screens.tsx";
+import { startSplashHint, startupFailureText } from "./app/splash.ts";
 import { _openConnection, AppDatabase } from "./database/app-database.ts";
 import { AuthService } from "./services/auth-service.ts";
 import { registerServiceWorker } from "./widgets/register-service-worker.ts";
 
 /**
- * Starts the services in their fixed order, then the root. Until then a splash is shown; a start
- * that fails shows why instead of leaving the page blank.
+ * Starts the services in their fixed order, then the root. Until then the page's own splash is shown; a
+ * start that fails shows why instead.
+ *
+ * The screens' code (the UI kit and React above all) is loaded and compiled meanwhile: on a slow phone
+ * that takes about as long as the services' start, which mostly waits for the database and the stores.
  */
 async function main(): Promise<void> {
   const element = document.getElementById("root");
   if (!element) return;
+  const stopHint = startSplashHint(element);
   registerServiceWorker();
-  // The database worker opens the file while this thread draws the splash: on a slow phone the two
-  // take about as long.
   const connection = _openConnection({ startNow: true });
-  const root = createRoot(element);
-  root.render(<SplashScreen />);
+  const screens = import("./app/start-ui.tsx");
+  // Until it is needed, a failure to load the screens' code waits for the start's own outcome.
+  screens.catch(() => {});
+  let homeScreen: Promise<void> | undefined;
   try {
     // Without a platform the services take the browser's adapters.
     const registry = await setupServices(undefined, { openConnection: () => connection });
     // Open the database before anything else uses it: a second tab stops here, with the reason, instead
     // of signing in and downloading customers into a database it cannot open.
     await registry.get(AppDatabase).customSelect("SELECT 1", []);
-    await initializeServices(registry);
-    // Signed in, the home screen and its start tab come next: their code is there before the root is
-    // drawn, so neither is held back behind a spinner. (Signed out, the sign-in form needs none of it.)
-    // A screen that fails to load shows that where it is shown.
-    const signedIn = registry.get(AuthService).isAuthenticated;
-    if (signedIn) await preloadHomeScreen().catch(() => {});
-    // Date texts of the date library are German.
-    setDefaultOptions({ locale: de });
-    const app = <MyApp registry={registry} />;
-    // The home screen is drawn in one go: in slices, between the frames of the splash's animation, it
-    // took a second longer on a slow phone. The sign-in form, on a first visit that still loads and
-    // compiles code, is drawn in slices, so that the page answers meanwhile.
-    if (signedIn) root.render(app);
-    else startTransition(() => root.render(app));
+    // Signed in, the home screen and its start tab come next: their code loads as soon as the restored
+    // sign-in is known, so that neither is held back behind a spinner when the root is drawn. (Signed
+    // out, the sign-in form needs none of it.) A screen that fails to load shows that where it is shown.
+    const auth = registry.get(AuthService);
+    const preload = () => {
+      if (!auth.isAuthenticated || homeScreen) return;
+      homeScreen = screens.then((ui) => ui.preloadHomeScreen()).catch(() => {});
+    };
+    auth.addListener(preload);
+    try {
+      await initializeServices(registry);
+    } finally {
+      auth.removeListener(preload);
+    }
+    preload();
+    const ui = await screens;
+    await homeScreen;
+    stopHint();
+    ui.showApp(element, registry, auth.isAuthenticated);
   } catch (error) {
-    root.render(<StartupFailureScreen error={error} onRetry={() => location.reload()} />);
+    stopHint();
+    const ui = await screens.catch(() => null);
+    if (ui) {
+      ui.showStartupFailure(element, error);
+    } else {
+      // Not even the failure screen's code could be loaded: plain text in place of the splash.
+      const { title, message } = startupFailureText(error);
+      element.textContent = `${title}. ${message}`;
+    }
   }
 }
 

@@ -1,9 +1,11 @@
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { readFileSync } from "node:fs";
+import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WorkerError } from "../platform/sqlite/protocol.ts";
 import { Exception } from "../services/exception.ts";
-import { SPLASH_HINT, SPLASH_HINT_AFTER_MS, SplashScreen, StartupFailureScreen } from "./startup-screens.tsx";
+import { SPLASH_HINT, SPLASH_HINT_AFTER_MS, startSplashHint } from "./splash.ts";
+import { StartupFailureScreen } from "./startup-screens.tsx";
 
 afterEach(() => {
   cleanup();
@@ -11,15 +13,27 @@ afterEach(() => {
 });
 
 describe("splash", () => {
-  it("shows a spinner, and after a moment says in German what the start waits for", () => {
+  it("is in the page, and after a moment says in German what the start waits for", () => {
     vi.useFakeTimers();
-    render(<SplashScreen />);
+    // The page's own markup, as the browser shows it before any script has run.
+    const page = new DOMParser().parseFromString(readFileSync("index.html", "utf8"), "text/html");
+    document.body.replaceChildren(document.importNode(page.getElementById("root")!, true));
+    const stop = startSplashHint(document.body);
     expect(screen.getByRole("progressbar", { name: "Die App wird gestartet" })).toBeTruthy();
     expect(screen.getByRole("status").textContent).toBe("");
-    act(() => vi.advanceTimersByTime(SPLASH_HINT_AFTER_MS - 1));
+    vi.advanceTimersByTime(SPLASH_HINT_AFTER_MS - 1);
     expect(screen.getByRole("status").textContent).toBe("");
-    act(() => vi.advanceTimersByTime(1));
+    vi.advanceTimersByTime(1);
     expect(screen.getByRole("status").textContent).toBe(SPLASH_HINT);
+    stop();
+  });
+
+  it("stays silent when the first screen comes before the hint is due", () => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<p role="status"></p>';
+    startSplashHint(document.body)();
+    vi.advanceTimersByTime(SPLASH_HINT_AFTER_MS);
+    expect(screen.getByRole("status").textContent).toBe("");
   });
 });
 
