@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { offlineAndCompressed } from "./scripts/build-plugins.ts";
+import { eagerStart, offlineAndCompressed } from "./scripts/build-plugins.ts";
 
 /** Libraries the sign-in form needs at once, each in a chunk of its own that outlives app releases. */
 const VENDOR_GROUPS = [
@@ -9,7 +9,17 @@ const VENDOR_GROUPS = [
 ];
 
 export default defineConfig({
-  plugins: [react(), offlineAndCompressed()],
+  plugins: [
+    react(),
+    // The page's entry, and the screens it imports on every signed-in start.
+    eagerStart([
+      "index.html",
+      "src/app/start-ui.tsx",
+      "src/app/home-screen.tsx",
+      "src/modules/products/view/product-list-view.tsx",
+    ]),
+    offlineAndCompressed(),
+  ],
   // The SQLite WebAssembly build locates its .wasm file relative to its own module;
   // pre-bundling would move the module away from it.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

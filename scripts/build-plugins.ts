@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
-import type { Plugin, ResolvedConfig } from "vite";
+import type { Plugin, ResolvedConfig, Rollup } from "vite";
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -88,6 +88,53 @@ export function offlineAndCompressed(): Plugin {
         (file) => COMPRESSIBLE.test(file) && statSync(path.join(outDir, file)).size >= MIN_COMPRESS_BYTES,
       );
       await Promise.all(compressible.map((file) => compressFile(path.join(outDir, file))));
+    },
+  };
+}
+
+/** The line that has V8 compile every function of a file at once instead of on its first call. */
+export const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
+
+/**
+ * The chunks of `modules` (paths from the project root: the page, and what its entry imports dynamically on
+ * every start), each with every chunk it imports statically.
+ */
+export function startChunks(bundle: Rollup.OutputBundle, modules: readonly string[]): Set<string> {
+  const chunks = new Map<string, Rollup.OutputChunk>();
+  for (const output of Object.values(bundle))
+    if (output.type === "chunk") chunks.set(output.fileName, output);
+  const started = new Set<string>();
+  const visit = (fileName: string) => {
+    if (started.has(fileName)) return;
+    started.add(fileName);
+    for (const imported of chunks.get(fileName)?.imports ?? []) visit(imported);
+  };
+  for (const chunk of chunks.values()) {
+    const facade = chunk.facadeModuleId?.replaceAll("\\", "/") ?? "";
+    if (modules.some((module) => facade.endsWith(`/${module}`))) visit(chunk.fileName);
+  }
+  return started;
+}
+
+/**
+ * Marks the chunks of the start (see `startChunks`) for eager compilation. Their functions nearly all
+ * run on every start, and compiled one by one on first call they cost the page's thread about a fifth of
+ * a start on a slow phone: the code cache the browser keeps of a module holds only what ran while it was
+ * first evaluated. Compiled at once, all of it is compiled off the page's thread and kept in that cache.
+ * The screens opened later compile as usual.
+ */
+export function eagerStart(modules: readonly string[]): Plugin {
+  return {
+    name: "veltrano-eager-start",
+    apply: "build",
+    // On the written files: the build's own last steps put lines of their own at the top of a chunk,
+    // and the hint counts only as a file's first line.
+    writeBundle(options, bundle) {
+      for (const fileName of startChunks(bundle, modules)) {
+        const file = path.join(options.dir ?? "", fileName);
+        const code = readFileSync(file, "utf8");
+        if (!code.startsWith(EAGER_COMPILE_HINT)) writeFileSync(file, EAGER_COMPILE_HINT + code);
+      }
     },
   };
 }
