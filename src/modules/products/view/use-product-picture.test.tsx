@@ -1,11 +1,11 @@
 import { cleanup, renderHook } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { productFields } from "../../../carts/cart-model.test-support.ts";
 import { noPictures } from "../../../models/product.test-support.ts";
 import { Product } from "../../../models/product.ts";
 import { eventually } from "../../../platform/activity.test-support.ts";
 import { stubObjectUrls } from "./product-list-view.test-support.tsx";
-import { KEPT_PICTURES, useProductPicture } from "./use-product-picture.ts";
+import { KEPT_PICTURES, useObjectUrl, useProductPicture } from "./use-product-picture.ts";
 
 afterEach(cleanup);
 
@@ -51,5 +51,30 @@ describe("useProductPicture", () => {
     expect(products[1]!.imageData).toBeNull();
     expect(products[2]!.imageData).not.toBeNull();
     onScreen.unmount();
+  });
+});
+
+describe("useObjectUrl", () => {
+  it("gives the same bytes one address for everything that shows them, revoked when the last goes", () => {
+    stubObjectUrls();
+    let made = 0;
+    const create = vi.spyOn(URL, "createObjectURL").mockImplementation(() => `blob:${++made}`);
+    const revoke = vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => {});
+    const bytes = new Uint8Array([1, 2]);
+    const equalBytes = new Uint8Array([1, 2]);
+    const first = renderHook(() => useObjectUrl(bytes));
+    const second = renderHook(() => useObjectUrl(bytes));
+    const other = renderHook(() => useObjectUrl(equalBytes));
+    expect(first.result.current).toBe("blob:1");
+    expect(second.result.current).toBe("blob:1");
+    expect(other.result.current).toBe("blob:2");
+    first.unmount();
+    expect(revoke).not.toHaveBeenCalled();
+    second.unmount();
+    expect(revoke).toHaveBeenCalledWith("blob:1");
+    other.unmount();
+    expect(create).toHaveBeenCalledTimes(2);
+    create.mockRestore();
+    revoke.mockRestore();
   });
 });

@@ -86,7 +86,34 @@ function useBytesArrival(product: Product): void {
   }, [product, drawnWith]);
 }
 
-/** An object URL of the picture bytes (a PNG), made when the bytes change and revoked afterwards. */
+/**
+ * The object URLs of the picture bytes on screen, one per bytes and shared by everything that shows
+ * them: the fallback picture is the same bytes for every article without a picture, and a card scrolled
+ * into view then neither makes a Blob nor decodes an image of its own. Revoked once nothing shows them.
+ */
+const sharedUrls = new Map<Uint8Array, { url: string; users: number }>();
+
+function takeUrl(bytes: Uint8Array): string {
+  let entry = sharedUrls.get(bytes);
+  if (entry === undefined) {
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/png" });
+    entry = { url: URL.createObjectURL(blob), users: 0 };
+    sharedUrls.set(bytes, entry);
+  }
+  entry.users += 1;
+  return entry.url;
+}
+
+function releaseUrl(bytes: Uint8Array): void {
+  const entry = sharedUrls.get(bytes);
+  if (entry === undefined) return;
+  entry.users -= 1;
+  if (entry.users > 0) return;
+  sharedUrls.delete(bytes);
+  URL.revokeObjectURL(entry.url);
+}
+
+/** An object URL of the picture bytes (a PNG), held while the bytes are shown and let go afterwards. */
 export function useObjectUrl(bytes: Uint8Array | null): string | null {
   const [state, setState] = useState<{ bytes: Uint8Array; url: string } | null>(null);
   useLayoutEffect(() => {
@@ -94,9 +121,12 @@ export function useObjectUrl(bytes: Uint8Array | null): string | null {
       setState(null);
       return;
     }
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/png" }));
-    setState({ bytes, url });
-    return () => URL.revokeObjectURL(url);
+    const url = takeUrl(bytes);
+    setState((current) => (current?.bytes === bytes && current.url === url ? current : { bytes, url }));
+    return () => releaseUrl(bytes);
   }, [bytes]);
-  return state !== null && state.bytes === bytes ? state.url : null;
+  if (bytes === null) return null;
+  if (state !== null && state.bytes === bytes) return state.url;
+  // Bytes already shown elsewhere have their address: drawn with it at once, not after a second pass.
+  return sharedUrls.get(bytes)?.url ?? null;
 }
