@@ -81,6 +81,11 @@ export const GRID_TILE_HEIGHT = 565;
 const GRID_ROW_STYLE = { display: "flex", gap: `${GRID_GAP}px`, height: GRID_TILE_HEIGHT } as const;
 const GRID_CELL_STYLE = { flex: "1 1 0", minWidth: 0 } as const;
 
+// The grid and the list scroll on the compositor, as on a phone's dense screen: on a screen of low pixel
+// density Chromium would otherwise keep their text sharp for LCD subpixels by repainting and
+// re-layering everything visible on every frame of a fling.
+const SCROLLED_BY_COMPOSITOR = { willChange: "scroll-position" } as const;
+
 /** The number of grid columns for a width: the width over 308 px, rounded up, at least 1. */
 export function gridColumnCount(width: number): number {
   return Math.max(1, Math.ceil(width / (GRID_MAX_COLUMN_WIDTH + GRID_GAP)));
@@ -747,7 +752,12 @@ const ProductsArea = memo(function ProductsArea({
     );
   }
   return (
-    <PullToRefresh onRefresh={onRefresh} scrollRef={setScrollElement} label="Artikel aktualisieren">
+    <PullToRefresh
+      onRefresh={onRefresh}
+      scrollRef={setScrollElement}
+      label="Artikel aktualisieren"
+      sx={SCROLLED_BY_COMPOSITOR}
+    >
       {content}
     </PullToRefresh>
   );
