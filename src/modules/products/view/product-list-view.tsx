@@ -71,6 +71,7 @@ import {
 } from "./product-list-items.tsx";
 import { ProductListPages, type ShownList } from "./product-list-pages.ts";
 import { useElementWidth } from "./use-element-width.ts";
+import { listScrolled } from "./use-product-picture.ts";
 import "./product-list.css";
 
 /** The grid: columns of at most 300 px with 8 px between them, tiles of exactly 565 px, rows 8 px apart. */
@@ -689,6 +690,10 @@ const ProductsArea = memo(function ProductsArea({
 }: ProductsAreaProps) {
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const width = useElementWidth(scrollElement);
+  useEffect(() => {
+    scrollElement?.addEventListener("scroll", listScrolled, { passive: true });
+    return () => scrollElement?.removeEventListener("scroll", listScrolled);
+  }, [scrollElement]);
   const columns = isGridView ? gridColumnCount(width) : 1;
   const rowsDrawn = useCallback(
     (first: number, last: number) => onShowRange(first * columns, (last + 1) * columns - 1),

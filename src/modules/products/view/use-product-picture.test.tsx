@@ -5,7 +5,7 @@ import { noPictures } from "../../../models/product.test-support.ts";
 import { Product } from "../../../models/product.ts";
 import { eventually } from "../../../platform/activity.test-support.ts";
 import { stubObjectUrls } from "./product-list-view.test-support.tsx";
-import { KEPT_PICTURES, useObjectUrl, useProductPicture } from "./use-product-picture.ts";
+import { KEPT_PICTURES, listScrolled, useObjectUrl, useProductPicture } from "./use-product-picture.ts";
 
 afterEach(cleanup);
 
@@ -35,6 +35,26 @@ describe("useProductPicture", () => {
     await eventually(() => expect(first.result.current).not.toBeNull());
     expect(second.result.current).not.toBeNull();
     expect(loads).toBe(1);
+  });
+
+  it("with a delay, loads once the product has been shown and the list has been still that long", () => {
+    vi.useFakeTimers();
+    try {
+      stubObjectUrls();
+      let loads = 0;
+      const shown = product("B", () => loads++);
+      const view = renderHook(() => useProductPicture(shown, 120));
+      vi.advanceTimersByTime(100);
+      listScrolled();
+      vi.advanceTimersByTime(100);
+      // Shown for 200 ms, but the list scrolled 100 ms ago.
+      expect(loads).toBe(0);
+      vi.advanceTimersByTime(20);
+      expect(loads).toBe(1);
+      view.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("lets go of the bytes of the products longest off screen beyond the kept number", async () => {

@@ -47,6 +47,14 @@ function pictureHidden(product: Product): void {
   }
 }
 
+/** When a list of products last scrolled (`performance.now()`); never, to begin with. */
+let lastScrolledAt = Number.NEGATIVE_INFINITY;
+
+/** Tells the delayed picture loads that a list of products has just scrolled (a scroll listener). */
+export function listScrolled(): void {
+  lastScrolledAt = performance.now();
+}
+
 /**
  * The picture of a product as an object URL, or none while the product holds no picture bytes. The
  * picture load starts once the product has been on screen for `delayMs` (so that rows flung past do
@@ -58,7 +66,13 @@ export function useProductPicture(product: Product, delayMs = 0): string | null 
     pictureShown(product);
     let timer: ReturnType<typeof setTimeout> | undefined;
     if (product.imageData === null) {
-      const start = () => void fetchProductImage(product);
+      const start = () => {
+        // A slow phone keeps a card on screen longer than the delay in the middle of a fling: the load
+        // waits until the list has also been still that long, so that no frame of the fling pays for it.
+        const still = performance.now() - lastScrolledAt;
+        if (still < delayMs) timer = setTimeout(start, delayMs - still);
+        else void fetchProductImage(product);
+      };
       if (delayMs > 0) timer = setTimeout(start, delayMs);
       else start();
     }
