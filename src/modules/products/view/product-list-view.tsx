@@ -550,7 +550,9 @@ const SEARCH_ICON = (
 
 /**
  * The search field's clear button, only while there is text; kept in place otherwise, so that the first
- * keystroke makes nothing. It is shown and hidden through `show`, without the field being drawn again.
+ * keystroke makes nothing. It is shown and hidden through `show`, on its element alone: the keystroke
+ * that brings it draws nothing (no component, no style rule of its own added to the page's stylesheet,
+ * after which the browser would match every element's style anew).
  */
 function ClearAdornment({
   show,
@@ -559,13 +561,17 @@ function ClearAdornment({
   show: RefObject<(shown: boolean) => void>;
   onClear: () => void;
 }) {
-  const [shown, setShown] = useState(false);
+  const adornment = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    show.current = setShown;
+    show.current = (shown) => {
+      const element = adornment.current;
+      if (!element) return;
+      element.hidden = !shown;
+      element.style.display = shown ? "" : "none";
+    };
   }, [show]);
-  // The same element each time: showing or hiding the button draws only the box around it.
-  const button = useMemo(
-    () => (
+  return (
+    <InputAdornment ref={adornment} position="end" hidden style={NOT_SHOWN}>
       <IconButton
         aria-label="Suche leeren"
         edge="end"
@@ -576,15 +582,11 @@ function ClearAdornment({
       >
         <ClearIcon fontSize="small" />
       </IconButton>
-    ),
-    [onClear],
-  );
-  return (
-    <InputAdornment position="end" hidden={!shown} sx={{ display: shown ? undefined : "none" }}>
-      {button}
     </InputAdornment>
   );
 }
+
+const NOT_SHOWN = { display: "none" } as const;
 
 const NumpadButton = memo(function NumpadButton({ onOpen }: { onOpen: () => void }) {
   return (
