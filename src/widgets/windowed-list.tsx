@@ -69,32 +69,36 @@ export function WindowedList({
     let frame = 0;
     // Where the list starts inside the scrolled content; it moves only when the layout changes.
     let offset = offsetWithin(list, scrollElement);
-    const measure = () => {
-      frame = 0;
+    // The viewport last handed to React and the list's shape then, to tell the frames that bring other
+    // rows from those that don't.
+    let handed: { viewport: Viewport; shape: typeof shape.current } | null = null;
+    const current = (): Viewport => ({
+      top: scrollElement.scrollTop - offset,
       // An element that is not laid out (as in a test document) reports no height: assume the window's.
-      const next = {
-        top: scrollElement.scrollTop - offset,
-        height: scrollElement.clientHeight || window.innerHeight,
-      };
+      height: scrollElement.clientHeight || window.innerHeight,
+    });
+    const measure = (next = current()) => {
+      frame = 0;
+      handed = { viewport: next, shape: shape.current };
       // Drawn again only when other rows are to be drawn, not for every pixel scrolled.
-      setViewport((current) => {
-        if (current.height !== next.height) return next;
-        const [a, b] = drawnRows(current, shape.current);
-        const [c, d] = drawnRows(next, shape.current);
-        return a === c && b === d ? current : next;
-      });
+      setViewport((shown) => (sameRows(shown, next, shape.current) ? shown : next));
     };
     // While scrolling, the rows that come into view are drawn as a transition: in slices between the
-    // frames of the scrolling, never one long task.
+    // frames of the scrolling, never one long task. Most frames of a fling bring no other row: they
+    // ask React for nothing.
     const scrolled = () => {
       frame = 0;
-      startTransition(measure);
+      const next = current();
+      if (handed?.shape === shape.current && sameRows(handed.viewport, next, shape.current)) return;
+      startTransition(() => measure(next));
     };
     const schedule = () => {
       if (frame === 0) frame = requestAnimationFrame(scrolled);
     };
     const relayout = () => {
       offset = offsetWithin(list, scrollElement);
+      // The rows' shape may have changed too: measured anew whatever the rows were.
+      handed = null;
       schedule();
     };
     measure();
@@ -179,6 +183,18 @@ export function visibleRows(
  */
 function slotCount(viewport: Viewport, rowHeight: number, overscan: number): number {
   return Math.ceil(Math.max(viewport.height, rowHeight) / rowHeight) + 1 + 2 * overscan;
+}
+
+/** Whether two viewports draw the same rows (at the same height). */
+function sameRows(
+  a: Viewport,
+  b: Viewport,
+  shape: { rowCount: number; rowHeight: number; overscan: number; recycleRows: boolean },
+): boolean {
+  if (a.height !== b.height) return false;
+  const [first, last] = drawnRows(a, shape);
+  const [nextFirst, nextLast] = drawnRows(b, shape);
+  return first === nextFirst && last === nextLast;
 }
 
 /** The first and last row drawn (first > last when there is none). */

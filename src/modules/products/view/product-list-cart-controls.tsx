@@ -1,10 +1,10 @@
-import { memo, type ReactNode, useReducer } from "react";
+import { memo, type ReactNode, useCallback, useReducer, useSyncExternalStore } from "react";
 import { CartCollection } from "../../../carts/cart-collection.ts";
 import type { CartModel } from "../../../carts/cart-model.ts";
 import { SENDING_HINT } from "../../../carts/cart-service.ts";
 import type { Product } from "../../../models/product.ts";
 import { SnackBarService } from "../../../services/snack-bar-service.ts";
-import { useNotifier, useService } from "../../../widgets/use-notifier.ts";
+import { useService } from "../../../widgets/use-notifier.ts";
 import { showCartsListDialog } from "../../cart/widgets/carts-list-dialog.tsx";
 import { ICONS, ListIcon } from "./list-icons.tsx";
 import { showQuantityDialog } from "./quantity-dialog.tsx";
@@ -21,11 +21,15 @@ export function quantityInCart(cart: CartModel, product: Product): number {
 /**
  * The cart controls of a row or card of the product list: a way to choose a cart while none is
  * active, the ordered quantity for a submitted cart, and minus, quantity and plus for an open one. They
- * follow the cart collection and the active cart.
+ * follow the cart collection and the active cart, and are drawn again only when what they show changed.
  */
 export function CartControls({ product }: { product: Product }) {
-  const carts = useService(CartCollection);
-  const cart = useNotifier(carts.activeCart);
+  const carts = useService(CartCollection, { listen: false });
+  useSyncExternalStore(
+    useCallback((changed: () => void) => followActiveCart(carts, changed), [carts]),
+    () => controlsState(carts.activeCart, product),
+  );
+  const cart = carts.activeCart;
   // Redrawn right after a press: the quantity is read from the cart again.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   if (cart === null) return <NoCartWarning />;
@@ -74,6 +78,37 @@ export function CartControls({ product }: { product: Product }) {
       </CartButton>
     </div>
   );
+}
+
+/**
+ * Calls `changed` whenever the cart collection or its active cart notifies, following the active cart as
+ * it changes; answers the function that stops it.
+ */
+function followActiveCart(carts: CartCollection, changed: () => void): () => void {
+  let cart = carts.activeCart;
+  cart?.addListener(changed);
+  const cartsChanged = () => {
+    if (carts.activeCart !== cart) {
+      cart?.removeListener(changed);
+      cart = carts.activeCart;
+      cart?.addListener(changed);
+    }
+    changed();
+  };
+  carts.addListener(cartsChanged);
+  return () => {
+    carts.removeListener(cartsChanged);
+    cart?.removeListener(changed);
+  };
+}
+
+/**
+ * Everything a product's controls show of the active cart, as one value: a card is drawn again only when
+ * it changes, not for every notification of the carts (a fling or a quantity elsewhere changes none).
+ */
+function controlsState(cart: CartModel | null, product: Product): string {
+  if (cart === null) return "";
+  return `${cart.id} ${cart.isOpen} ${cart.isSubmissionUnknown} ${cart.isSubmitting} ${quantityInCart(cart, product)}`;
 }
 
 /** Without an active cart: the button that opens the carts dialog (the same for every product). */

@@ -71,6 +71,7 @@ import {
 } from "./product-list-items.tsx";
 import { ProductListPages, type ShownList } from "./product-list-pages.ts";
 import { useElementWidth } from "./use-element-width.ts";
+import { listScrolled } from "./use-product-picture.ts";
 import "./product-list.css";
 
 /** The grid: columns of at most 300 px with 8 px between them, tiles of exactly 565 px, rows 8 px apart. */
@@ -80,6 +81,11 @@ export const GRID_TILE_HEIGHT = 565;
 
 const GRID_ROW_STYLE = { display: "flex", gap: `${GRID_GAP}px`, height: GRID_TILE_HEIGHT } as const;
 const GRID_CELL_STYLE = { flex: "1 1 0", minWidth: 0 } as const;
+
+// The grid and the list scroll on the compositor, as on a phone's dense screen: on a screen of low pixel
+// density Chromium would otherwise keep their text sharp for LCD subpixels by repainting and
+// re-layering everything visible on every frame of a fling.
+const SCROLLED_BY_COMPOSITOR = { willChange: "scroll-position" } as const;
 
 /** The number of grid columns for a width: the width over 308 px, rounded up, at least 1. */
 export function gridColumnCount(width: number): number {
@@ -544,7 +550,9 @@ const SEARCH_ICON = (
 
 /**
  * The search field's clear button, only while there is text; kept in place otherwise, so that the first
- * keystroke makes nothing. It is shown and hidden through `show`, without the field being drawn again.
+ * keystroke makes nothing. It is shown and hidden through `show`, on its element alone: the keystroke
+ * that brings it draws nothing (no component, no style rule of its own added to the page's stylesheet,
+ * after which the browser would match every element's style anew).
  */
 function ClearAdornment({
   show,
@@ -553,13 +561,17 @@ function ClearAdornment({
   show: RefObject<(shown: boolean) => void>;
   onClear: () => void;
 }) {
-  const [shown, setShown] = useState(false);
+  const adornment = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    show.current = setShown;
+    show.current = (shown) => {
+      const element = adornment.current;
+      if (!element) return;
+      element.hidden = !shown;
+      element.style.display = shown ? "" : "none";
+    };
   }, [show]);
-  // The same element each time: showing or hiding the button draws only the box around it.
-  const button = useMemo(
-    () => (
+  return (
+    <InputAdornment ref={adornment} position="end" hidden style={NOT_SHOWN}>
       <IconButton
         aria-label="Suche leeren"
         edge="end"
@@ -570,15 +582,11 @@ function ClearAdornment({
       >
         <ClearIcon fontSize="small" />
       </IconButton>
-    ),
-    [onClear],
-  );
-  return (
-    <InputAdornment position="end" hidden={!shown} sx={{ display: shown ? undefined : "none" }}>
-      {button}
     </InputAdornment>
   );
 }
+
+const NOT_SHOWN = { display: "none" } as const;
 
 const NumpadButton = memo(function NumpadButton({ onOpen }: { onOpen: () => void }) {
   return (
@@ -684,6 +692,10 @@ const ProductsArea = memo(function ProductsArea({
 }: ProductsAreaProps) {
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const width = useElementWidth(scrollElement);
+  useEffect(() => {
+    scrollElement?.addEventListener("scroll", listScrolled, { passive: true });
+    return () => scrollElement?.removeEventListener("scroll", listScrolled);
+  }, [scrollElement]);
   const columns = isGridView ? gridColumnCount(width) : 1;
   const rowsDrawn = useCallback(
     (first: number, last: number) => onShowRange(first * columns, (last + 1) * columns - 1),
@@ -747,7 +759,12 @@ const ProductsArea = memo(function ProductsArea({
     );
   }
   return (
-    <PullToRefresh onRefresh={onRefresh} scrollRef={setScrollElement} label="Artikel aktualisieren">
+    <PullToRefresh
+      onRefresh={onRefresh}
+      scrollRef={setScrollElement}
+      label="Artikel aktualisieren"
+      sx={SCROLLED_BY_COMPOSITOR}
+    >
       {content}
     </PullToRefresh>
   );

@@ -47,6 +47,14 @@ function pictureHidden(product: Product): void {
   }
 }
 
+/** When a list of products last scrolled (`performance.now()`); never, to begin with. */
+let lastScrolledAt = Number.NEGATIVE_INFINITY;
+
+/** Tells the delayed picture loads that a list of products has just scrolled (a scroll listener). */
+export function listScrolled(): void {
+  lastScrolledAt = performance.now();
+}
+
 /**
  * The picture of a product as an object URL, or none while the product holds no picture bytes. The
  * picture load starts once the product has been on screen for `delayMs` (so that rows flung past do
@@ -58,7 +66,13 @@ export function useProductPicture(product: Product, delayMs = 0): string | null 
     pictureShown(product);
     let timer: ReturnType<typeof setTimeout> | undefined;
     if (product.imageData === null) {
-      const start = () => void fetchProductImage(product);
+      const start = () => {
+        // A slow phone keeps a card on screen longer than the delay in the middle of a fling: the load
+        // waits until the list has also been still that long, so that no frame of the fling pays for it.
+        const still = performance.now() - lastScrolledAt;
+        if (still < delayMs) timer = setTimeout(start, delayMs - still);
+        else void fetchProductImage(product);
+      };
       if (delayMs > 0) timer = setTimeout(start, delayMs);
       else start();
     }
@@ -86,7 +100,34 @@ function useBytesArrival(product: Product): void {
   }, [product, drawnWith]);
 }
 
-/** An object URL of the picture bytes (a PNG), made when the bytes change and revoked afterwards. */
+/**
+ * The object URLs of the picture bytes on screen, one per bytes and shared by everything that shows
+ * them: the fallback picture is the same bytes for every article without a picture, and a card scrolled
+ * into view then neither makes a Blob nor decodes an image of its own. Revoked once nothing shows them.
+ */
+const sharedUrls = new Map<Uint8Array, { url: string; users: number }>();
+
+function takeUrl(bytes: Uint8Array): string {
+  let entry = sharedUrls.get(bytes);
+  if (entry === undefined) {
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/png" });
+    entry = { url: URL.createObjectURL(blob), users: 0 };
+    sharedUrls.set(bytes, entry);
+  }
+  entry.users += 1;
+  return entry.url;
+}
+
+function releaseUrl(bytes: Uint8Array): void {
+  const entry = sharedUrls.get(bytes);
+  if (entry === undefined) return;
+  entry.users -= 1;
+  if (entry.users > 0) return;
+  sharedUrls.delete(bytes);
+  URL.revokeObjectURL(entry.url);
+}
+
+/** An object URL of the picture bytes (a PNG), held while the bytes are shown and let go afterwards. */
 export function useObjectUrl(bytes: Uint8Array | null): string | null {
   const [state, setState] = useState<{ bytes: Uint8Array; url: string } | null>(null);
   useLayoutEffect(() => {
@@ -94,9 +135,12 @@ export function useObjectUrl(bytes: Uint8Array | null): string | null {
       setState(null);
       return;
     }
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/png" }));
-    setState({ bytes, url });
-    return () => URL.revokeObjectURL(url);
+    const url = takeUrl(bytes);
+    setState((current) => (current?.bytes === bytes && current.url === url ? current : { bytes, url }));
+    return () => releaseUrl(bytes);
   }, [bytes]);
-  return state !== null && state.bytes === bytes ? state.url : null;
+  if (bytes === null) return null;
+  if (state !== null && state.bytes === bytes) return state.url;
+  // Bytes already shown elsewhere have their address: drawn with it at once, not after a second pass.
+  return sharedUrls.get(bytes)?.url ?? null;
 }
