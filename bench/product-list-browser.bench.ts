@@ -72,8 +72,10 @@ const INSTRUMENT = `
   const isPicture = (node) =>
     node.nodeType === 1 &&
     (node.tagName === "IMG" || node.firstElementChild?.getAttribute("data-testid") === "HideImageIcon");
+  // So is the name of the picture's button, which says whether a picture is there.
   const aboutPicture = (record) =>
     (record.type === "attributes" && record.target.tagName === "IMG") ||
+    (record.type === "attributes" && record.attributeName === "aria-label" && [...record.target.children].some(isPicture)) ||
     (record.type === "childList" && [...record.addedNodes, ...record.removedNodes].some(isPicture));
   new MutationObserver((records) => {
     if (!records.every(aboutPicture)) noteChange();
