@@ -11,7 +11,7 @@
 // - scrolling the grid in flings: the share of frames that took over 50 ms, and the longest;
 // - the longest main-thread task while typing (PerformanceObserver "longtask"; none means under 50 ms).
 // Demo data (3,000 articles) and bench data (50,000 articles, 200,000 price lines, 50,000 stock records,
-// 20,000 customers) side by side, with their ratio.
+// 20,000 customers) side by side, with their ratio; the two take turns start by start.
 // `npm run bench -- product-list-browser`; BENCH_SIZES=demo limits the data sets.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -171,6 +171,16 @@ async function coldStart(profile: string, url: string, rate: number) {
   page.setDefaultTimeout(120_000);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  // A session of our own on the page lets it report itself online again (`navigator.onLine`) despite the
+  // context's offline mode: the app would then try the network at every start and for every picture, as
+  // no phone without a network does. Offline on this session too, the page says it is offline.
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: true,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
   const lines: string[] = [];
   page.on("console", (message) => lines.push(message.text()));
   await page.goto(url);
@@ -187,6 +197,8 @@ async function coldStart(profile: string, url: string, rate: number) {
   if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
     throw new Error("the offline start was not served by the service worker");
   }
+  if (await page.evaluate(() => navigator.onLine))
+    throw new Error("the offline start's page says it is online");
   return { context, page, firstCard, homeBar };
 }
 
@@ -248,34 +260,45 @@ async function scrolling(page: Page): Promise<number[]> {
   })()`);
 }
 
-async function measure(profile: string, url: string, rate: number): Promise<Figures> {
-  const firstCards: number[] = [];
-  const homeBars: number[] = [];
+interface Target {
+  size: SampleSize;
+  profile: string;
+  url: string;
+}
+
+/**
+ * The figures of every data set at one rate. The data sets take turns, start by start: this machine's
+ * throttled speed drifts over minutes, and a ratio of two figures measured minutes apart would measure
+ * the drift as much as the data.
+ */
+async function measure(targets: readonly Target[], rate: number): Promise<Map<SampleSize, Figures>> {
+  const firstCards = new Map<SampleSize, number[]>(targets.map(({ size }) => [size, []]));
+  const homeBars = new Map<SampleSize, number[]>(targets.map(({ size }) => [size, []]));
+  const figures = new Map<SampleSize, Figures>();
   for (let run = 1; run <= COLD_STARTS; run++) {
-    const start = await coldStart(profile, url, rate);
-    firstCards.push(start.firstCard);
-    homeBars.push(start.homeBar);
-    if (run < COLD_STARTS) {
-      await start.context.close();
-      continue;
-    }
-    try {
-      await settled(start.page);
-      const typed = await typing(start.page);
-      const frames = await scrolling(start.page);
-      const slow = frames.filter((ms) => ms > 50).length;
-      return {
-        firstCardMs: median(firstCards),
-        homeBarMs: median(homeBars),
-        ...typed,
-        slowFrameShare: slow / frames.length,
-        worstFrameMs: Math.max(...frames),
-      };
-    } finally {
-      await start.context.close();
+    for (const { size, profile, url } of targets) {
+      const start = await coldStart(profile, url, rate);
+      try {
+        firstCards.get(size)!.push(start.firstCard);
+        homeBars.get(size)!.push(start.homeBar);
+        if (run < COLD_STARTS) continue;
+        await settled(start.page);
+        const typed = await typing(start.page);
+        const frames = await scrolling(start.page);
+        const slow = frames.filter((ms) => ms > 50).length;
+        figures.set(size, {
+          firstCardMs: median(firstCards.get(size)!),
+          homeBarMs: median(homeBars.get(size)!),
+          ...typed,
+          slowFrameShare: slow / frames.length,
+          worstFrameMs: Math.max(...frames),
+        });
+      } finally {
+        await start.context.close();
+      }
     }
   }
-  throw new Error("no cold start measured");
+  return figures;
 }
 
 const ms = (value: number) => `${Math.round(value)} ms`;
@@ -320,30 +343,35 @@ export default async function run(): Promise<void> {
   const { startBackend } = await import("../backend/server.ts");
   await buildAppForTests(DIST);
   const sizes = (process.env.BENCH_SIZES ?? "demo,bench").split(",") as SampleSize[];
-  const results = new Map<SampleSize, Map<number, Figures>>();
-  for (const size of sizes) {
-    const profile = mkdtempSync(join(tmpdir(), `veltrano-bench-profile-${size}-`));
-    let backend: RunningBackend | undefined;
-    try {
-      backend = await startBackend({
+  const targets: Target[] = [];
+  const backends: RunningBackend[] = [];
+  const profiles: string[] = [];
+  try {
+    for (const size of sizes) {
+      const profile = mkdtempSync(join(tmpdir(), `veltrano-bench-profile-${size}-`));
+      profiles.push(profile);
+      const backend = await startBackend({
         size,
         staticDir: DIST,
         // The token outlives the whole run, so every offline start opens the home screen.
         accessTokenSeconds: 7 * 24 * 3600,
       });
+      backends.push(backend);
       const started = performance.now();
       await prepareProfile(profile, backend.url);
       console.log(`${size}: signed in and synchronised in ${ms(performance.now() - started)}`);
-      const bySize = new Map<number, Figures>();
-      for (const rate of RATES) {
-        bySize.set(rate, await measure(profile, backend.url, rate));
-        console.log(`${size} at ${rate}×: ${JSON.stringify(bySize.get(rate))}`);
-      }
-      results.set(size, bySize);
-    } finally {
-      await backend?.close();
-      rmSync(profile, { recursive: true, force: true });
+      targets.push({ size, profile, url: backend.url });
     }
+    const results = new Map<SampleSize, Map<number, Figures>>(sizes.map((size) => [size, new Map()]));
+    for (const rate of RATES) {
+      for (const [size, figures] of await measure(targets, rate)) {
+        results.get(size)!.set(rate, figures);
+        console.log(`${size} at ${rate}×: ${JSON.stringify(figures)}`);
+      }
+    }
+    report(results);
+  } finally {
+    for (const backend of backends) await backend.close();
+    for (const profile of profiles) rmSync(profile, { recursive: true, force: true });
   }
-  report(results);
 }
