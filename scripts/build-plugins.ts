@@ -138,3 +138,60 @@ export function eagerStart(modules: readonly string[]): Plugin {
     },
   };
 }
+
+/** A group of modules that the bundler puts into one chunk of its own. */
+export interface ChunkGroup {
+  name: string;
+  test: (id: string) => boolean;
+  priority: number;
+}
+
+/** One step of the start: the modules it loads (paths from the project root), with all they import. */
+export interface StartStage {
+  name: string;
+  modules: readonly string[];
+}
+
+/**
+ * One chunk for each step of the start: what each step's modules import statically, less what the steps
+ * before it have. The step's modules themselves keep chunks of their own: the entry's code runs the app
+ * wherever its chunk is imported (as by a test page built beside it), and a module imported dynamically
+ * needs a chunk of its own anyway. Split only by what later screens share, the start's code came as some ninety
+ * small chunks, and each one costs the page's thread a fetch through the service worker and steps of
+ * its own before it runs: on a slow phone that came to a third of the time to the first card, more
+ * than the code in them. The screens opened later keep chunks of their own; what they share with the
+ * start, they import from its chunks, which are there already. Groups given a higher priority (the
+ * libraries kept in chunks of their own) take their modules first.
+ */
+export function startChunkGroups(stages: readonly StartStage[]): { plugin: Plugin; groups: ChunkGroup[] } {
+  const stageOf = new Map<string, number>();
+  const plugin: Plugin = {
+    name: "veltrano-start-chunk-groups",
+    apply: "build",
+    // Once every module is known, before the chunks are made.
+    buildEnd() {
+      stageOf.clear();
+      const ids = [...this.getModuleIds()];
+      const find = (module: string) => ids.find((id) => id.replaceAll("\\", "/").endsWith(`/${module}`));
+      const own = new Set<string>();
+      stages.forEach((stage, index) => {
+        const pending = stage.modules.map(find).filter((id) => id !== undefined);
+        for (const id of pending) own.add(id);
+        while (pending.length > 0) {
+          const id = pending.pop()!;
+          if (stageOf.has(id)) continue;
+          stageOf.set(id, index);
+          pending.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+      });
+      for (const id of own) stageOf.delete(id);
+    },
+  };
+  const groups = stages.map((stage, index) => ({
+    name: stage.name,
+    // The bundler's own helper modules stay where it puts them.
+    test: (id: string) => !id.startsWith("\0") && stageOf.get(id) === index,
+    priority: 0,
+  }));
+  return { plugin, groups };
+}
