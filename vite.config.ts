@@ -33,6 +33,8 @@ export default defineConfig({
   worker: { format: "es" },
   build: {
     target: "es2022",
+    // Chrome has loaded module preloads itself for years: no polyfill to fetch and run first.
+    modulePreload: { polyfill: false },
     outDir: "dist",
     // Source maps are not shipped with the app: they would be served and cached like its code.
     sourcemap: false,

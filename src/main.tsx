@@ -1,6 +1,7 @@
 import { initializeServices, setupServices } from "./app/setup-services.ts";
 import { startSplashHint, startupFailureText } from "./app/splash.ts";
 import { _openConnection, AppDatabase } from "./database/app-database.ts";
+import { createWebPlatform } from "./platform/web/index.ts";
 import { AuthService } from "./services/auth-service.ts";
 import { registerServiceWorker } from "./widgets/register-service-worker.ts";
 
@@ -17,15 +18,16 @@ async function main(): Promise<void> {
   const stopHint = startSplashHint(element);
   registerServiceWorker();
   const connection = _openConnection({ startNow: true });
-  // The services ask for their few files (the browser's adapters, the backend setting) before the
-  // screens ask for theirs: asked later, they would wait behind all of the screens' code.
-  const services = setupServices(undefined, { openConnection: () => connection });
+  // The services ask for the backend setting before the screens ask for their code: asked later, it
+  // would wait behind all of the screens' files.
+  const services = createWebPlatform().then((platform) =>
+    setupServices(platform, { openConnection: () => connection }),
+  );
   const screens = import("./app/start-ui.tsx");
   // Until it is needed, a failure to load the screens' code waits for the start's own outcome.
   screens.catch(() => {});
   let homeScreen: Promise<void> | undefined;
   try {
-    // Without a platform the services take the browser's adapters.
     const registry = await services;
     // Open the database before anything else uses it: a second tab stops here, with the reason, instead
     // of signing in and downloading customers into a database it cannot open.
