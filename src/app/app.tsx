@@ -26,9 +26,12 @@ const SyncScreen = lazyScreen(() => import("../modules/sync/view/sync-screen.tsx
  * root's first drawing shows them at once rather than a spinner for each.
  */
 export async function preloadHomeScreen(): Promise<void> {
-  await HomeScreen.preload();
-  const { preloadStartTab } = await import("./home-screen.tsx");
-  await preloadStartTab();
+  await Promise.all([
+    HomeScreen.preload().then(async () => (await import("./home-screen.tsx")).preloadStartTab()),
+    // The start tab's file is asked for at once, beside the home screen's, not after it: the home
+    // screen's own load of it then finds it there.
+    import("../modules/products/view/product-list-view.tsx"),
+  ]);
 }
 
 /** The home route: the home screen while signed in, else the sign-in form; decided anew on every notify. */
