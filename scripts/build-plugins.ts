@@ -154,14 +154,15 @@ export interface StartStage {
 
 /**
  * One chunk for each step of the start: what each step's modules import statically, less what the steps
- * before it have. The step's modules themselves keep chunks of their own: the entry's code runs the app
- * wherever its chunk is imported (as by a test page built beside it), and a module imported dynamically
- * needs a chunk of its own anyway. Split only by what later screens share, the start's code came as some ninety
- * small chunks, and each one costs the page's thread a fetch through the service worker and steps of
- * its own before it runs: on a slow phone that came to a third of the time to the first card, more
- * than the code in them. The screens opened later keep chunks of their own; what they share with the
- * start, they import from its chunks, which are there already. Groups given a higher priority (the
- * libraries kept in chunks of their own) take their modules first.
+ * before it have. Split only by what later screens share, the start's code came as some ninety small
+ * chunks, and each one costs the page's thread a fetch through the service worker and steps of its own
+ * before it runs: on a slow phone that came to a third of the time to the first card, more than the code
+ * in them. The screens opened later keep chunks of their own; what they share with the start, they
+ * import from its chunks, which are there already.
+ *
+ * The steps' own modules keep chunks of their own: the entry's code runs the app wherever its chunk is
+ * imported (as by a test page built beside it), and a module imported dynamically needs one anyway.
+ * Groups given a higher priority (the libraries kept in chunks of their own) take their modules first.
  */
 export function startChunkGroups(stages: readonly StartStage[]): { plugin: Plugin; groups: ChunkGroup[] } {
   const stageOf = new Map<string, number>();
