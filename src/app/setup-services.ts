@@ -66,14 +66,13 @@ export interface SetupOptions {
  * begins reading its stored selection.
  */
 export async function setupServices(
-  platform?: Platform,
+  platform: Platform,
   options: SetupOptions = {},
 ): Promise<ServiceRegistry> {
-  const p = platform ?? (await (await import("../platform/web/index.ts")).createWebPlatform());
   const registry = new ServiceRegistry();
-  const baseUrl = p.backendUrl;
+  const baseUrl = platform.backendUrl;
 
-  const open = options.openConnection ?? p.openDatabaseConnection ?? _openConnection;
+  const open = options.openConnection ?? platform.openDatabaseConnection ?? _openConnection;
   const db = registry.register(AppDatabase, new AppDatabase(open()));
   const cartDao = registry.register(CartDao, new CartDao(db));
   const cartLineDao = registry.register(CartLineDao, new CartLineDao(db));
@@ -81,12 +80,12 @@ export async function setupServices(
   const storage = registry.register(
     StorageService,
     new StorageService({
-      keyValueStore: p.keyValueStore,
-      credentialStore: p.credentialStore,
-      durablePreferences: p.durablePreferences,
+      keyValueStore: platform.keyValueStore,
+      credentialStore: platform.credentialStore,
+      durablePreferences: platform.durablePreferences,
     }),
   );
-  const auth = registry.register(AuthService, new AuthService(storage, { http: p.http, baseUrl }));
+  const auth = registry.register(AuthService, new AuthService(storage, { http: platform.http, baseUrl }));
   const orderApi = registry.register(OrderApiService, new OrderApiService(auth, baseUrl));
   const selected = registry.register(
     GlobalSelectedCustomerService,
@@ -95,7 +94,13 @@ export async function setupServices(
   const priceLists = registry.register(PriceListService, new PriceListService(selected, db));
   const cartService = registry.register(
     CartService,
-    new CartService(p.connectivity, orderApi, auth, () => registry.get(CartCollection), p.submissionStore),
+    new CartService(
+      platform.connectivity,
+      orderApi,
+      auth,
+      () => registry.get(CartCollection),
+      platform.submissionStore,
+    ),
   );
   // The picture service is made here, before the carts whose products ask it for their pictures; it is
   // registered in its place below.
@@ -103,9 +108,13 @@ export async function setupServices(
     auth,
     baseUrl,
     db,
-    new CustomCacheManager(p.fileStore),
+    new CustomCacheManager(platform.fileStore),
     ProductImageSyncService.decodeFallbackPixel(),
-    { keyValueStore: p.keyValueStore, priceListService: priceLists, connectivity: p.connectivity },
+    {
+      keyValueStore: platform.keyValueStore,
+      priceListService: priceLists,
+      connectivity: platform.connectivity,
+    },
   );
   registry.register(
     CartCollection,
@@ -125,30 +134,30 @@ export async function setupServices(
   registry.register(ProductImageSyncService, images);
   registry.register(ProductsService, new ProductsService(priceLists, db, images));
   registry.register(ArticleStorageService, new ArticleStorageService(storage));
-  const downloads = p.downloadHttp ? { http: p.downloadHttp } : {};
+  const downloads = platform.downloadHttp ? { http: platform.downloadHttp } : {};
   const products = registry.register(
     ProductSyncService,
-    new ProductSyncService(auth, baseUrl, db, p.connectivity, downloads),
+    new ProductSyncService(auth, baseUrl, db, platform.connectivity, downloads),
   );
   const customers = registry.register(
     CustomerSyncService,
-    new CustomerSyncService(auth, baseUrl, db, p.connectivity, downloads),
+    new CustomerSyncService(auth, baseUrl, db, platform.connectivity, downloads),
   );
   const prices = registry.register(
     PriceListSyncService,
-    new PriceListSyncService(auth, baseUrl, db, p.connectivity, downloads),
+    new PriceListSyncService(auth, baseUrl, db, platform.connectivity, downloads),
   );
   const orders = registry.register(
     OrderSyncService,
-    new OrderSyncService(auth, baseUrl, db, p.connectivity, downloads),
+    new OrderSyncService(auth, baseUrl, db, platform.connectivity, downloads),
   );
   const stock = registry.register(
     ItemQuantitySyncService,
-    new ItemQuantitySyncService(auth, baseUrl, db, p.connectivity, downloads),
+    new ItemQuantitySyncService(auth, baseUrl, db, platform.connectivity, downloads),
   );
   registry.register(SyncManager, new SyncManager(customers, products, images, prices, orders, stock, db));
 
-  platforms.set(registry, p);
+  platforms.set(registry, platform);
   applicationRegistry = registry;
   return registry;
 }
