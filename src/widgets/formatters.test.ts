@@ -17,6 +17,38 @@ describe("Formatters", () => {
     expect(Formatters.formatPrice(value)).toBe(text);
   });
 
+  it("formatPrice writes every amount as the currency format does", () => {
+    const format = new Intl.NumberFormat("de-DE", {
+      style: "currency",
+      currency: "EUR",
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+      signDisplay: "negative",
+    });
+    // Ties of the shortest decimal form, amounts that round to zero or up to the next thousand, the
+    // limits of the hand-written path and what lies beyond them.
+    const values = [
+      ...[1.005, 1.015, 0.125, 2.675, 999.995, 0.1 + 0.2, 1e-7, 5e-324, 0.005, 0.0049999],
+      ...[999_999_999_999.99, 999_999_999_999.995, 1e12, 1e15, 1e21, Number.MAX_VALUE],
+      ...[Number.NaN, Number.POSITIVE_INFINITY],
+    ];
+    // And a spread of amounts with up to five decimals, from cents to billions.
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 48271) % 2147483647;
+      return seed / 2147483647;
+    };
+    for (let i = 0; i < 20000; i++) {
+      const magnitude = 10 ** Math.floor(next() * 12);
+      values.push(Math.round(next() * magnitude * 100000) / 100000);
+    }
+    const wrong = values
+      .flatMap((value) => [value, -value])
+      .filter((value) => Formatters.formatPrice(value) !== format.format(value))
+      .map((value) => `${value}: ${Formatters.formatPrice(value)} instead of ${format.format(value)}`);
+    expect(wrong).toEqual([]);
+  });
+
   it("formatPrice keeps one shared format instance", () => {
     expect(Formatters.eurPriceFormat).toBe(Formatters.eurPriceFormat);
   });

@@ -46,6 +46,28 @@ function withoutNegativeZero(text: string): string {
   return /^-[0.,]*$/.test(text) ? text.slice(1) : text;
 }
 
+/** Amounts up to this size are written by `euroText`; their cents stay exact integers. */
+const EURO_TEXT_LIMIT = 1e12;
+
+/**
+ * The amount exactly as the currency format writes it, without making the format: the first number
+ * format of a page costs about 20 ms (over 100 ms on a slow phone), and the product cards' prices
+ * would make it in the middle of the start. Like the format, it rounds the shortest decimal form of
+ * the number (1.005 gives "1,01"), halves away from zero, and drops the sign of an amount that rounds
+ * to zero. None for amounts it leaves to the format (not finite, huge, or written with an exponent).
+ */
+function euroText(value: number): string | null {
+  if (!Number.isFinite(value) || Math.abs(value) >= EURO_TEXT_LIMIT) return null;
+  const digits = String(Math.abs(value));
+  if (digits.includes("e")) return null;
+  const [whole = "0", fraction = ""] = digits.split(".");
+  const roundsUp = (fraction[2] ?? "0") >= "5";
+  const cents = Number(whole) * 100 + Number(fraction.slice(0, 2).padEnd(2, "0")) + (roundsUp ? 1 : 0);
+  const euros = String(Math.floor(cents / 100)).replace(/\B(?=(\d{3})+$)/g, ".");
+  const sign = value < 0 && cents > 0 ? "-" : "";
+  return `${sign}${euros},${pad(cents % 100)}\u00a0€`;
+}
+
 /** The number and date texts that screens share. */
 export class Formatters {
   static #eurPriceFormat: Intl.NumberFormat | undefined;
@@ -65,7 +87,7 @@ export class Formatters {
 
   /** An amount in the currency format: "1.234,50 €" (no-break space before "€"), "-3,00 €". */
   static formatPrice(value: number): string {
-    return Formatters.eurPriceFormat.format(value);
+    return euroText(value) ?? Formatters.eurPriceFormat.format(value);
   }
 
   /** The number with exactly `digits` decimals and a decimal point: "45.50". */

@@ -5,7 +5,6 @@ import {
   MaterialDynamicColors,
   SchemeTonalSpot,
 } from "@material/material-color-utilities";
-import { deDE as materialDeDE } from "@mui/material/locale";
 import { createTheme, type Theme } from "@mui/material/styles";
 import { deDE as pickersDeDE } from "@mui/x-date-pickers/locales";
 
@@ -162,6 +161,10 @@ export function createAppTheme(): Theme {
           },
         },
         MuiTooltip: { defaultProps: { enterTouchDelay: 500 } },
+        // The UI kit's German texts, for the one component of those it translates that the app uses.
+        // Its German locale as a whole is left out: importing it makes a number format, and the first
+        // number format of a page costs about 20 ms (over 100 ms on a slow phone) of the start.
+        MuiAlert: { defaultProps: { closeText: "Schließen" } },
         // The calendar's days, years and months are 48 px targets: seven days of 48 px make the
         // calendar 336 px wide, six weeks of them (with their 2 px margins) 312 px high.
         MuiPickerDay: {
@@ -190,7 +193,6 @@ export function createAppTheme(): Theme {
         MuiMultiSectionDigitalClock: { defaultProps: { ampm: false } },
       },
     },
-    materialDeDE,
     pickersDeDE,
   );
 }
