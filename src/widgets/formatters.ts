@@ -46,7 +46,7 @@ function withoutNegativeZero(text: string): string {
   return /^-[0.,]*$/.test(text) ? text.slice(1) : text;
 }
 
-/** Amounts up to this size are written by `euroText`; their cents stay exact integers. */
+/** Amounts below this size are written by `euroText`: their cents stay exact integers. */
 const EURO_TEXT_LIMIT = 1e12;
 
 /**
