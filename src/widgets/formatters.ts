@@ -51,10 +51,11 @@ const EURO_TEXT_LIMIT = 1e12;
 
 /**
  * The amount exactly as the currency format writes it, without making the format: the first number
- * format of a page costs about 20 ms (over 100 ms on a slow phone), and the product cards' prices
- * would make it in the middle of the start. Like the format, it rounds the shortest decimal form of
- * the number (1.005 gives "1,01"), halves away from zero, and drops the sign of an amount that rounds
- * to zero. None for amounts it leaves to the format (not finite, huge, or written with an exponent).
+ * format of a page costs about 20 ms (100–120 ms at 4× CPU, as on a mid-range phone), and the
+ * product cards' prices would make it in the middle of the start. Like the format, it rounds the
+ * shortest decimal form of the number (1.005 gives "1,01"), halves away from zero, and drops the sign
+ * of an amount that rounds to zero. None for amounts it leaves to the format (not finite, huge, or
+ * written with an exponent).
  */
 function euroText(value: number): string | null {
   if (!Number.isFinite(value) || Math.abs(value) >= EURO_TEXT_LIMIT) return null;

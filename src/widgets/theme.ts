@@ -193,7 +193,7 @@ export function createAppTheme(): Theme {
         MuiTooltip: { defaultProps: { enterTouchDelay: 500 } },
         // The UI kit's German texts, for the one component of those it translates that the app uses.
         // Its German locale as a whole is left out: importing it makes a number format, and the first
-        // number format of a page costs about 20 ms (over 100 ms on a slow phone) of the start.
+        // number format of a page costs about 20 ms of the start (100–120 ms at 4× CPU).
         MuiAlert: { defaultProps: { closeText: "Schließen" } },
         // The calendar's days, years and months are 48 px targets: seven days of 48 px make the
         // calendar 336 px wide, six weeks of them (with their 2 px margins) 312 px high.
